@@ -1,0 +1,34 @@
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A promise with its resolve and reject handles exposed. */
+export class Completer<T> {
+  readonly promise: Promise<T>;
+  private resolveFn!: (value: T | PromiseLike<T>) => void;
+  private rejectFn!: (reason?: unknown) => void;
+  private completed = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolveFn = resolve;
+      this.rejectFn = reject;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.completed;
+  }
+
+  complete(value: T | PromiseLike<T>): void {
+    if (this.completed) throw new Error('Future already completed');
+    this.completed = true;
+    this.resolveFn(value);
+  }
+
+  completeError(error: unknown): void {
+    if (this.completed) throw new Error('Future already completed');
+    this.completed = true;
+    this.rejectFn(error);
+  }
+}
