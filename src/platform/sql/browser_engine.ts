@@ -1,0 +1,67 @@
+import { EngineDatabaseFactory } from './database';
+import type { RunResult, SqlEngine } from './engine';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+import { type DatabaseFactory, DatabaseLockedError, SqlError, type SqlValue } from './types';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: unknown) => void };
+
+/** The engine in a dedicated module worker, storing its files in the origin-private file system. */
+export class WorkerEngine implements SqlEngine {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res);
+      else if (res.error.kind === 'locked') p.reject(new DatabaseLockedError(res.error.message));
+      else p.reject(new SqlError(res.error.message, res.error.resultCode));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      const error = new SqlError(`The database worker failed: ${event.message}`);
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private call(req: WithoutId<WorkerRequest>): Promise<WorkerResponse & { ok: true }> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...req, id });
+    });
+  }
+
+  async open(path: string): Promise<number> {
+    const res = await this.call({ op: 'open', path });
+    return res.connection ?? 0;
+  }
+
+  async run(connection: number, sql: string, bind: readonly SqlValue[]): Promise<RunResult> {
+    const res = await this.call({ op: 'run', connection, sql, bind: [...bind] });
+    if (!res.result) throw new SqlError('The database worker sent no result');
+    return res.result;
+  }
+
+  async close(connection: number): Promise<void> {
+    await this.call({ op: 'close', connection });
+  }
+}
+
+// The pool's file names must be absolute.
+export const BROWSER_DATABASES_PATH = '/databases';
+
+export function browserDatabaseFactory(): DatabaseFactory {
+  return new EngineDatabaseFactory(new WorkerEngine(), BROWSER_DATABASES_PATH);
+}

@@ -1,0 +1,14 @@
+import type { RunResult } from './engine';
+import type { SqlValue } from './types';
+
+/** Messages between the page and the database worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'run'; connection: number; sql: string; bind: SqlValue[] }
+  | { id: number; op: 'close'; connection: number };
+
+export type WorkerFailure = { kind: 'locked' | 'sql'; message: string; resultCode?: number };
+
+export type WorkerResponse =
+  | { id: number; ok: true; connection?: number; result?: RunResult }
+  | { id: number; ok: false; error: WorkerFailure };
