@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { assetManifest } from './scripts/asset_manifest_plugin.mjs';
 
 export default defineConfig({
+  plugins: [assetManifest()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

@@ -1,9 +1,51 @@
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/theme.css';
+import { makeZoneHandler } from './guarded_zone';
 import { MyApp } from './my_app';
+import { createCrashClient, installUncaughtErrorHandlers, setErrorReporter } from './platform/crash_reporter';
+import { files } from './platform/files';
+import { systemChrome } from './platform/system_chrome';
+import { Util } from './util';
 
-setupIonicReact({ mode: 'md' });
+/** Start-up failures before the guarded zone are only printed. */
+function printFailure(e: unknown): void {
+  console.log(e);
+}
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<MyApp />);
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  const chrome = systemChrome();
+  chrome.setEnabledSystemUIOverlays(['top', 'bottom']).catch(printFailure);
+  chrome.setSystemUIOverlayStyle('dark').catch(printFailure);
+  const client = createCrashClient();
+  const documents = await files().documentsDirectory();
+  Util.userFilesRoot = documents;
+  Util.setRotation(false).catch(printFailure);
+  await chrome.setPreferredOrientations(['portraitUp']);
+  runGuarded(client);
+}
+
+function runGuarded(client: ReturnType<typeof createCrashClient>): void {
+  const handler = makeZoneHandler(client);
+  setErrorReporter(handler);
+  installUncaughtErrorHandlers(handler);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element to show the app in');
+  createRoot(container, {
+    onUncaughtError: (error) => handler(error),
+    // Error boundaries report what they catch themselves.
+    onCaughtError: () => {},
+  }).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main().catch(printFailure);

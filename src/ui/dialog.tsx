@@ -1,0 +1,89 @@
+import { IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../lang/change_notifier';
+import { useListenable } from '../lang/use_listenable';
+import { PageErrorBoundary } from './error_boundary';
+
+export interface DialogOptions {
+  /** Whether a tap beside the dialog or a back press closes it with no answer (default true). */
+  dismissible?: boolean;
+}
+
+/** Builds the dialog's content; `close` ends it with an answer. */
+export type DialogBuilder<R> = (close: (answer?: R) => void) => ReactNode;
+
+interface OpenDialog {
+  id: number;
+  build: DialogBuilder<unknown>;
+  dismissible: boolean;
+  closing: boolean;
+  settle: (answer: unknown) => void;
+}
+
+class DialogRegistry extends ChangeNotifier {
+  dialogs: OpenDialog[] = [];
+  private nextId = 1;
+
+  open<R>(build: DialogBuilder<R>, options: DialogOptions): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const dialog: OpenDialog = {
+        id: this.nextId++,
+        build: build as DialogBuilder<unknown>,
+        dismissible: options.dismissible ?? true,
+        closing: false,
+        settle: (answer) => {
+          if (settled) return;
+          settled = true;
+          resolve(answer as R | undefined);
+        },
+      };
+      this.dialogs = [...this.dialogs, dialog];
+      this.notifyListeners();
+    });
+  }
+
+  close(dialog: OpenDialog, answer: unknown): void {
+    dialog.settle(answer);
+    if (dialog.closing) return;
+    dialog.closing = true;
+    this.dialogs = [...this.dialogs];
+    this.notifyListeners();
+  }
+
+  dismissed(dialog: OpenDialog): void {
+    dialog.settle(undefined);
+    this.dialogs = this.dialogs.filter((d) => d !== dialog);
+    this.notifyListeners();
+  }
+}
+
+const registry = new DialogRegistry();
+
+/**
+ * Shows a dialog over the app and resolves with its answer: what it passed to `close`, or undefined
+ * when it was dismissed.
+ */
+export function showDialog<R>(build: DialogBuilder<R>, options: DialogOptions = {}): Promise<R | undefined> {
+  return registry.open(build, options);
+}
+
+/** Shows the open dialogs; mounted once by the root app. */
+export function DialogHost() {
+  useListenable(registry);
+  return (
+    <>
+      {registry.dialogs.map((d) => (
+        <IonModal
+          key={d.id}
+          className="gy-dialog"
+          isOpen={!d.closing}
+          backdropDismiss={d.dismissible}
+          onDidDismiss={() => registry.dismissed(d)}
+        >
+          <PageErrorBoundary>{d.build((answer) => registry.close(d, answer))}</PageErrorBoundary>
+        </IonModal>
+      ))}
+    </>
+  );
+}

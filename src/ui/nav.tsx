@@ -1,0 +1,122 @@
+import { IonButton, IonButtons, IonIcon, IonNav } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import {
+  type ComponentType,
+  createContext,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { PageErrorBoundary } from './error_boundary';
+import { type BackHandler, type NavEntry, NavStack } from './nav_stack';
+
+export { NavStack } from './nav_stack';
+
+const NavContext = createContext<NavStack | null>(null);
+const RouteContext = createContext<NavEntry | null>(null);
+
+function RouteView({ entry }: { entry: NavEntry }) {
+  useEffect(() => {
+    entry.didMount();
+    return () => entry.didUnmount();
+  }, [entry]);
+  const Page = entry.page;
+  return (
+    <NavContext.Provider value={entry.stack}>
+      <RouteContext.Provider value={entry}>
+        <PageErrorBoundary>
+          <Page {...entry.props} />
+        </PageErrorBoundary>
+      </RouteContext.Provider>
+    </NavContext.Provider>
+  );
+}
+
+// IonNav's React delegate calls a page's component as a plain function with its params.
+const renderEntry = (entry: NavEntry) => (): ReactElement => <RouteView entry={entry} />;
+
+/** Priority among Ionic's back-button handlers: below open overlays (100) and menus (99). */
+const NAV_BACK_PRIORITY = 10;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => unknown): void };
+}
+
+/** The app's page stack, over IonNav, starting with `root`. */
+export function NavRoot({ root }: { root: ComponentType }) {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const [{ stack, rootComponent }] = useState(() => {
+    const el = () => {
+      if (!navRef.current) throw new Error('The navigation view is not shown yet');
+      return navRef.current;
+    };
+    const s = new NavStack({
+      push: (entry) => el().push(renderEntry(entry)),
+      pop: () => el().pop(),
+      removeIndex: (index) => el().removeIndex(index),
+    });
+    return { stack: s, rootComponent: renderEntry(s.makeRoot(root, {})) };
+  });
+
+  useEffect(() => {
+    const onBack = (e: Event) => {
+      (e as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, () => stack.back());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [stack]);
+
+  return <IonNav ref={navRef} root={rootComponent} animated />;
+}
+
+/** The navigation stack of the calling page. */
+export function useNav(): NavStack {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav is used outside a page of the navigation stack');
+  return nav;
+}
+
+/** The calling page's own place on the stack. */
+export interface Route<R> {
+  /** Closes this page; the push that opened it resolves with `result`. */
+  pop(result?: R): void;
+}
+
+export function useRoute<R = unknown>(): Route<R> {
+  const entry = useContext(RouteContext);
+  if (!entry) throw new Error('useRoute is used outside a page of the navigation stack');
+  return { pop: (result?: R) => entry.stack.popEntry(entry, result) };
+}
+
+/**
+ * Replaces the calling page's back action (app bar arrow, Android back button) while it is shown;
+ * null restores the default, a pop with no result.
+ */
+export function useBackHandler(handler: BackHandler | null): void {
+  const entry = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const active = handler !== null;
+  useEffect(() => {
+    if (!entry || !active) return;
+    const h: BackHandler = () => latest.current?.();
+    entry.backHandler = h;
+    return () => {
+      if (entry.backHandler === h) entry.backHandler = null;
+    };
+  }, [entry, active]);
+}
+
+/** The app bar's back arrow: the same action as the phone's back button. */
+export function BackButton() {
+  const nav = useNav();
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Back" onClick={() => nav.back()}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
