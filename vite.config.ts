@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { assetManifest } from './scripts/asset_manifest_plugin.mjs';
+import { pwa } from './scripts/pwa_plugin';
 
 export default defineConfig({
-  plugins: [assetManifest()],
+  plugins: [assetManifest(), pwa()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

@@ -10,6 +10,7 @@ import { makeZoneHandler } from './guarded_zone';
 import { MyApp } from './my_app';
 import { createCrashClient, installUncaughtErrorHandlers, setErrorReporter } from './platform/crash_reporter';
 import { files } from './platform/files';
+import { registerServiceWorker } from './platform/pwa/register';
 import { systemChrome } from './platform/system_chrome';
 import { Util } from './util';
 
@@ -49,3 +50,4 @@ function runGuarded(client: ReturnType<typeof createCrashClient>): void {
 }
 
 main().catch(printFailure);
+registerServiceWorker();
