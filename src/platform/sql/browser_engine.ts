@@ -62,6 +62,10 @@ export class WorkerEngine implements SqlEngine {
 // The pool's file names must be absolute.
 export const BROWSER_DATABASES_PATH = '/databases';
 
+let shared: DatabaseFactory | null = null;
+
+/** One worker for the page, started by the first open. */
 export function browserDatabaseFactory(): DatabaseFactory {
-  return new EngineDatabaseFactory(new WorkerEngine(), BROWSER_DATABASES_PATH);
+  shared ??= new EngineDatabaseFactory(new WorkerEngine(), BROWSER_DATABASES_PATH);
+  return shared;
 }
