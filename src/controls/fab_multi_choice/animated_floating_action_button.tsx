@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { AnimationController } from '../../components_common/animation_controller';
 import { PRIMARY_COLOR } from '../../components_common/framed_card';
 import { useListenable } from '../../lang/use_listenable';
+import { argbToCss } from '../../ui/theme';
 import { FAB_DURATION_MS, fabButtonSize, fabItemOffsets, fabToggleColor } from './fab_layout';
 
 export enum FabTransformationOrientation {
@@ -18,11 +19,6 @@ export interface FabItemProps {
 }
 
 const SHADOW = '0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14)';
-
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
-}
 
 /** One round action of the row. It has no tap handler of its own: its `TransformFloatButton` takes the tap. */
 export function FabItem({ tooltip, mini, icon }: FabItemProps) {
