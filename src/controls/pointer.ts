@@ -1,0 +1,47 @@
+import type { PointerEvent as ReactPointerEvent } from 'react';
+
+/** A release this close to its touch down counts as a tap. */
+export const TAP_SLOP = 18;
+
+/**
+ * Follows one pointer per control: the first finger down owns the control until it lifts, so two thumbs
+ * on two controls drive both at once and a second finger on the same control is ignored.
+ */
+export class PointerTrack {
+  id: number | null = null;
+  down = { x: 0, y: 0 };
+  moved = false;
+
+  start(e: ReactPointerEvent<Element>): boolean {
+    if (this.id !== null) return false;
+    this.id = e.pointerId;
+    this.down = { x: e.clientX, y: e.clientY };
+    this.moved = false;
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its up event still ends the track.
+    }
+    return true;
+  }
+
+  owns(e: ReactPointerEvent<Element>): boolean {
+    return this.id === e.pointerId;
+  }
+
+  end(): void {
+    this.id = null;
+  }
+
+  isTap(e: ReactPointerEvent<Element>): boolean {
+    return Math.hypot(e.clientX - this.down.x, e.clientY - this.down.y) < TAP_SLOP;
+  }
+}
+
+export const NO_TOUCH_SCROLL = { touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' } as const;
+
+export const SELECTED_CARD = {
+  background: '#fff',
+  borderRadius: 10,
+  boxShadow: '0 0 10px rgba(0, 0, 0, 0.87)',
+} as const;
