@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -29,10 +29,20 @@ async function main(): Promise<void> {
   Util.userFilesRoot = documents;
   Util.setRotation(false).catch(printFailure);
   await chrome.setPreferredOrientations(['portraitUp']);
-  runGuarded(client);
+  runGuarded(client, await testPage());
 }
 
-function runGuarded(client: ReturnType<typeof createCrashClient>): void {
+/** Pages that only the browser tests open, by `?e2e=<name>`. */
+async function testPage(): Promise<ReactNode> {
+  const name = new URLSearchParams(window.location.search).get('e2e');
+  if (name === 'controls') {
+    const { E2EControlsPage } = await import('./controls/e2e/controls_page');
+    return <E2EControlsPage />;
+  }
+  return null;
+}
+
+function runGuarded(client: ReturnType<typeof createCrashClient>, page: ReactNode): void {
   const handler = makeZoneHandler(client);
   setErrorReporter(handler);
   installUncaughtErrorHandlers(handler);
@@ -42,11 +52,7 @@ function runGuarded(client: ReturnType<typeof createCrashClient>): void {
     onUncaughtError: (error) => handler(error),
     // Error boundaries report what they catch themselves.
     onCaughtError: () => {},
-  }).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  }).render(<StrictMode>{page ?? <MyApp />}</StrictMode>);
 }
 
 main().catch(printFailure);

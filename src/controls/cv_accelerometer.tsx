@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { ControlVisual } from './control_visual';
 import { AccelRow, argb, GaugeFrame, GaugeIcon, gaugeTitle, useGaugeReading } from './gauge_frame';
 import { CVAccelerometerState, CVAngleGaugeState } from './gauge_state';
-import { Picture } from './picture';
+import { asset, Picture } from './picture';
 
 interface GaugeProps {
   cv: ControlVisual;
@@ -52,7 +52,7 @@ export function CVAccelerometer({ cv, deviceId }: GaugeProps) {
         <div style={{ height: 15 }} />
         <div style={{ position: 'relative', width: 120, height: 120, alignSelf: 'center' }}>
           <Picture
-            url="assets/controls/acceleration_gauge.png"
+            source={asset('assets/controls/acceleration_gauge.png')}
             style={{ left: 0, top: 0, width: 120, height: 120 }}
           />
           <Trail points={reading.trail} />
@@ -89,7 +89,7 @@ export function CVAngleGauge({ cv, deviceId }: GaugeProps) {
         <div style={{ height: 15 }} />
         <div style={{ position: 'relative', width: 160, height: 160, alignSelf: 'center' }}>
           <Picture
-            url="assets/controls/angle_gauge.png"
+            source={asset('assets/controls/angle_gauge.png')}
             style={{ left: 0, top: 0, width: 160, height: 160, transform: `rotate(${reading.angle}rad)` }}
           />
           <div

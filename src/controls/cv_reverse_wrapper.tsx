@@ -1,6 +1,6 @@
 import { type ReactNode, useReducer, useRef } from 'react';
 import { type ControlVisual, REVERSE_ROW_HEIGHT, REVERSE_ROW_MIN_WIDTH } from './control_visual';
-import { Picture } from './picture';
+import { asset, Picture } from './picture';
 import { NO_TOUCH_SCROLL, PointerTrack } from './pointer';
 
 /** A universal control with a reverse button below it; the button turns both reported numbers round. */
@@ -31,7 +31,7 @@ export function CVReverseWrapper({ cv, child }: { cv: ControlVisual; child: Reac
         onPointerCancel={() => track.current.end()}
       >
         <Picture
-          url={cv.reversed ? 'assets/controls/reverse_on.png' : 'assets/controls/reverse_off.png'}
+          source={asset(cv.reversed ? 'assets/controls/reverse_on.png' : 'assets/controls/reverse_off.png')}
           style={{ left: 0, top: 0, width, height }}
         />
       </div>

@@ -3,10 +3,10 @@ import { accelerometer } from '../platform/accelerometer';
 import { unawaited } from '../platform/crash_reporter';
 import type { ControlVisual } from './control_visual';
 import { CVTiltState } from './cv_tilt_state';
-import { Picture } from './picture';
+import { asset, Picture } from './picture';
 import { NO_TOUCH_SCROLL, PointerTrack, SELECTED_CARD } from './pointer';
 
-function moveBubble(img: HTMLImageElement | null, state: CVTiltState): void {
+function moveBubble(img: HTMLElement | null, state: CVTiltState): void {
   if (img) img.style.transform = `translate(${state.bubble.x}px, ${state.bubble.y}px)`;
 }
 
@@ -19,7 +19,7 @@ export function CVTilt({ cv }: { cv: ControlVisual }) {
   stateRef.current ??= new CVTiltState((x, y) => cvRef.current.onValueChangeWrapper(x, y), side / 2);
   const state = stateRef.current;
   state.travel = side / 2;
-  const bubble = useRef<HTMLImageElement | null>(null);
+  const bubble = useRef<HTMLElement | null>(null);
   const track = useRef(new PointerTrack());
   const asked = useRef(false);
 
@@ -64,11 +64,11 @@ export function CVTilt({ cv }: { cv: ControlVisual }) {
       onPointerCancel={() => track.current.end()}
     >
       <Picture
-        url="assets/controls/joystick_base.png"
+        source={asset('assets/controls/joystick_base.png')}
         style={{ left: 0, top: 0, width: side, height: side }}
       />
       <Picture
-        url="assets/controls/bubble.png"
+        source={asset('assets/controls/bubble.png')}
         imgRef={(img) => {
           bubble.current = img;
           applyBubble();

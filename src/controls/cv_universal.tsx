@@ -1,7 +1,7 @@
 import { type PointerEvent, useLayoutEffect, useReducer, useRef } from 'react';
 import type { ControlVisual } from './control_visual';
 import { CVUniversalState } from './cv_universal_state';
-import { Picture } from './picture';
+import { fromUrl, Picture } from './picture';
 import { NO_TOUCH_SCROLL, PointerTrack, SELECTED_CARD } from './pointer';
 
 /** Joystick, slider or on/off button, drawn from the control's pictures. */
@@ -11,7 +11,7 @@ export function CVUniversal({ cv }: { cv: ControlVisual }) {
   const cvRef = useRef(cv);
   const stateRef = useRef<CVUniversalState | null>(null);
   const track = useRef(new PointerTrack());
-  const knobs = useRef<(HTMLImageElement | null)[]>([]);
+  const knobs = useRef<(HTMLElement | null)[]>([]);
   const frame = useRef(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -93,11 +93,12 @@ export function CVUniversal({ cv }: { cv: ControlVisual }) {
       <Picture
         // biome-ignore lint/suspicious/noArrayIndexKey: the element list is fixed for one control
         key={i}
-        url={url}
+        source={fromUrl(url)}
         imgRef={
           el.isMovable
             ? (img) => {
                 knobs.current[i] = img;
+                applyKnob();
               }
             : undefined
         }

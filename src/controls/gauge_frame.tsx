@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useImage } from '../ui/use_image';
 import type { ControlVisual } from './control_visual';
 import { accelBarGeometry, type GaugeTelemetry, tickPositions } from './gauge_state';
 import { useDeviceStateStream } from './gauge_telemetry';
 import { shortestText } from './number_format';
-import { pictureSrc } from './picture';
+import { asset } from './picture';
 
 export const LONG_PRESS_MS = 500;
 
@@ -109,7 +110,8 @@ export function GaugeFrame(props: {
 export function GaugeIcon({ cv, icon, kind }: { cv: ControlVisual; icon: string; kind: string }) {
   const d = 0.08 * cv.gyScaling.gyToUnit;
   const size = d > 20 ? 0.8 * d : d;
-  const mask = `url("${pictureSrc(icon)}") center / contain no-repeat`;
+  const { url } = useImage(asset(icon));
+  const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
   return (
     <div
       data-control={kind}

@@ -1,32 +1,32 @@
 import type { CSSProperties } from 'react';
+import type { ImageSource } from '../platform/image_source';
+import { useImage } from '../ui/use_image';
+import { Util } from '../util';
 
-/** Where a stored picture URL ("file://assets/...") or an asset key ("assets/...") is served from. */
-export function pictureSrc(urlOrKey: string | null | undefined): string {
-  if (!urlOrKey) return '/assets/noimage.png';
-  if (urlOrKey.startsWith('file://assets/')) return '/' + urlOrKey.substring(7);
-  if (urlOrKey.startsWith('assets/')) return '/' + urlOrKey;
-  return '/assets/noimage.png';
+/** An app asset by key ("assets/controls/bubble.png"). */
+export function asset(key: string): ImageSource {
+  return { kind: 'asset', key };
+}
+
+/** The picture a stored image URL names ("file://assets/..."), the placeholder for none. */
+export function fromUrl(url: string | null | undefined): ImageSource | null {
+  return Util.imageFromUrl(url);
 }
 
 /** One picture stretched to fill its box; never takes the touches meant for the control below it. */
 export function Picture(props: {
-  url: string | null | undefined;
+  source: ImageSource | null;
   style?: CSSProperties;
-  imgRef?: React.Ref<HTMLImageElement>;
+  imgRef?: (el: HTMLElement | null) => void;
 }) {
-  return (
-    <img
-      ref={props.imgRef}
-      src={pictureSrc(props.url)}
-      alt=""
-      draggable={false}
-      style={{
-        position: 'absolute',
-        objectFit: 'fill',
-        pointerEvents: 'none',
-        userSelect: 'none',
-        ...props.style,
-      }}
-    />
-  );
+  const { url } = useImage(props.source);
+  const style: CSSProperties = {
+    position: 'absolute',
+    objectFit: 'fill',
+    pointerEvents: 'none',
+    userSelect: 'none',
+    ...props.style,
+  };
+  if (!url) return <span ref={props.imgRef} style={style} />;
+  return <img ref={props.imgRef} src={url} alt="" draggable={false} style={style} />;
 }
