@@ -70,11 +70,14 @@ export class GyreloDeviceNew {
    * executor or while another switch of this record is in flight.
    */
   async toggleNotifications({ active }: { active: boolean }): Promise<boolean> {
-    const data = this.gyreloCommandExecutor?.dataCharacteristic;
+    const executor = this.gyreloCommandExecutor;
+    const data = executor?.dataCharacteristic;
     if (!data || this.notificationsRequested) return false;
     this.notificationsRequested = true;
     try {
       const ok = await data.setNotifyValue(active);
+      // The link was dropped meanwhile: what the switch answered belongs to a dead connection.
+      if (this.gyreloCommandExecutor !== executor) return false;
       if (ok) {
         this.notificationsActive = active;
         if (active) {

@@ -1,0 +1,399 @@
+import { delay, type Stream, StreamController, type Subscription } from '../lang';
+import type { BleCentral, BleScanResult, BleService } from '../platform/ble/ble_central';
+import { bleCentral } from '../platform/ble/index';
+import { reportError, unawaited } from '../platform/crash_reporter';
+import { VERSION_QUERY_FRAME } from './command_frames';
+import { GyreloDeviceMode, GyreloDeviceType } from './device_types';
+import {
+  DEVICE_INFORMATION_SERVICE,
+  GYRELO1_SERVICE,
+  GYRELO2_MAIN_SERVICE,
+  GYRELO2_SECOND_SERVICE,
+  GYRELO3_CONTROL_CHARACTERISTIC,
+  GYRELO3_DATA_CHARACTERISTIC,
+  GYRELO3_SERVICE,
+  SERIAL_NUMBER_CHARACTERISTIC,
+} from './gatt_ids';
+import { GyreloCommandExecutor } from './gyrelo_command_executor';
+import { GyreloDeviceNew } from './gyrelo_device_new';
+
+export const MONITOR_PERIOD_MS = 500;
+/** The platform connect has no time-out of its own on every platform. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const VERSION_REPLY_TIMEOUT_MS = 7_000;
+const VERSION_QUERY_PAUSE_MS = 500;
+const VERSION_QUERY_ATTEMPTS_AFTER_FIRST = 5;
+
+/** One entry of the visible devices: the record built from the latest scan result. */
+export class TimedScanResult {
+  constructor(
+    readonly gyreloDevice: GyreloDeviceNew,
+    readonly atMs: number = Date.now(),
+  ) {}
+}
+
+export interface GyreloManagerOptions {
+  connectTimeoutMs?: number;
+}
+
+/** The process-wide device manager: the scan, the kept devices and the connection monitor. */
+export class GyreloManager {
+  private static current: GyreloManager | null = null;
+
+  static get instance(): GyreloManager {
+    GyreloManager.current ??= new GyreloManager(bleCentral);
+    return GyreloManager.current;
+  }
+
+  /** Tests install a manager over their own central (null: the next use makes a fresh one). */
+  static setInstanceForTesting(manager: GyreloManager | null): void {
+    GyreloManager.current = manager;
+  }
+
+  visibleDevices = new Map<string, TimedScanResult>();
+  keptDevices = new Map<string, GyreloDeviceNew>();
+  lightsOnConnect = new Map<string, readonly number[]>();
+  noReconnectFlags = new Map<string, boolean>();
+  rekeepIdentifiers: string[] = [];
+  /** True while a pass is setting the id's connection up. */
+  connectingFlags = new Map<string, boolean>();
+  monitorTimer: ReturnType<typeof setInterval> | null = null;
+  private newDeviceController = new StreamController<GyreloDeviceNew>();
+  private scanSubscription: Subscription | null = null;
+  private readonly connectTimeoutMs: number;
+
+  constructor(
+    private readonly central: () => BleCentral,
+    options: GyreloManagerOptions = {},
+  ) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  }
+
+  /** Records of platform devices the scan sees for the first time since the table was emptied. */
+  get newDevices(): Stream<GyreloDeviceNew> {
+    return this.newDeviceController.stream;
+  }
+
+  initBeforeScan(): void {
+    this.visibleDevices = new Map();
+    this.keptDevices = new Map();
+    this.lightsOnConnect = new Map();
+    this.noReconnectFlags = new Map();
+    this.rekeepIdentifiers = [];
+    this.connectingFlags = new Map();
+    this.newDeviceController = new StreamController();
+    // A timer left from an earlier call could never be cancelled again.
+    if (this.monitorTimer) clearInterval(this.monitorTimer);
+    this.monitorTimer = setInterval(() => unawaited(this.connectionMonitor()), MONITOR_PERIOD_MS);
+  }
+
+  async startScan(): Promise<boolean> {
+    try {
+      const central = this.central();
+      this.scanSubscription?.cancel();
+      this.scanSubscription = central.scanResults.listen((results) => this.onScanResults(results));
+      await central.startScan();
+      return true;
+    } catch (e) {
+      console.log(String(e));
+      return false;
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    try {
+      await this.central().stopScan();
+      this.visibleDevices.clear();
+    } catch (e) {
+      console.log(String(e));
+    }
+  }
+
+  async restartScan({ identifiers = [] }: { identifiers?: string[] } = {}): Promise<boolean> {
+    this.rekeepIdentifiers = [...identifiers];
+    this.noReconnectFlags.clear();
+    await this.stopScan();
+    await delay(500);
+    return this.startScan();
+  }
+
+  async tearDown(): Promise<void> {
+    await this.stopScan();
+    this.scanSubscription?.cancel();
+    this.scanSubscription = null;
+    if (this.monitorTimer) clearInterval(this.monitorTimer);
+    this.monitorTimer = null;
+    this.newDeviceController.close();
+    for (const record of [...this.keptDevices.values()]) {
+      if (!record.bluetoothDevice) continue;
+      try {
+        await record.bluetoothDevice.disconnect();
+      } catch (e) {
+        reportError(e);
+      }
+    }
+    this.noReconnectFlags.clear();
+    this.visibleDevices.clear();
+    this.lightsOnConnect.clear();
+    this.rekeepIdentifiers = [];
+    this.keptDevices.clear();
+    this.connectingFlags.clear();
+  }
+
+  keepConnectionFor(id: string, device: GyreloDeviceNew, { noReconnect = false } = {}): void {
+    this.noReconnectFlags.set(id, noReconnect);
+    if (!this.connectingFlags.has(id)) this.connectingFlags.set(id, false);
+    if (!this.keptDevices.has(id)) this.keptDevices.set(id, device);
+  }
+
+  async removeConnectionFor(id: string): Promise<void> {
+    this.noReconnectFlags.delete(id);
+    await this.disconnect(id);
+    this.lightsOnConnect.delete(id);
+    this.connectingFlags.delete(id);
+    this.keptDevices.delete(id);
+  }
+
+  getConnectedDevice(id: string): GyreloDeviceNew | null {
+    return this.keptDevices.get(id) ?? null;
+  }
+
+  getConnectedDevices(): Map<string, GyreloDeviceNew> {
+    return this.keptDevices;
+  }
+
+  getVisibleDevices(): GyreloDeviceNew[] {
+    return [...this.visibleDevices.values()].map((t) => t.gyreloDevice);
+  }
+
+  getNumDevicesReady(): number {
+    let n = 0;
+    for (const d of this.keptDevices.values()) if (d.writeReady) n++;
+    return n;
+  }
+
+  setLightsOnConnect(id: string, lights: readonly number[]): void {
+    this.lightsOnConnect.set(id, lights);
+  }
+
+  private onScanResults(results: readonly BleScanResult[]): void {
+    for (const result of results) {
+      try {
+        const record = GyreloDeviceNew.fromScanResult(result);
+        if (!record) continue;
+        const isNew = !this.visibleDevices.has(result.device.id);
+        this.visibleDevices.set(result.device.id, new TimedScanResult(record));
+        if (isNew && !this.newDeviceController.isClosed) this.newDeviceController.add(record);
+        if (this.rekeepIdentifiers.includes(record.identifier))
+          this.keepConnectionFor(record.identifier, record);
+      } catch (e) {
+        reportError(e);
+      }
+    }
+  }
+
+  /**
+   * One pass over the kept devices. A device whose set-up another pass is running is skipped,
+   * and a failing device is reported without keeping the pass from the others.
+   */
+  async connectionMonitor(): Promise<void> {
+    for (const id of [...this.keptDevices.keys()]) {
+      if (!this.keptDevices.has(id) || this.connectingFlags.get(id)) continue;
+      try {
+        await this.monitorDevice(id);
+      } catch (e) {
+        reportError(e);
+      }
+    }
+  }
+
+  private async monitorDevice(id: string): Promise<void> {
+    const visible = this.getVisibleDevices().find((d) => d.identifier === id) ?? null;
+    let record = this.keptDevices.get(id) ?? null;
+    if (!record?.bluetoothDevice) record = visible;
+    if (!record?.bluetoothDevice) return;
+    if (visible) record.deviceMode = visible.deviceMode;
+    this.keptDevices.set(id, record);
+
+    const link = record.bluetoothDevice.linkState ?? 'disconnected';
+    record.state = link;
+    if (link === 'disconnected' && record.writeReady) {
+      await this.disconnect(id);
+      record.writeReady = false;
+      record.gyreloCommandExecutor = null;
+      return;
+    }
+    if (!record.writeReady) await this.setUp(id, record);
+    if (
+      record.writeReady &&
+      record.deviceMode !== GyreloDeviceMode.Bootloader &&
+      !record.notificationsActive
+    ) {
+      await record.toggleNotifications({ active: true });
+    }
+  }
+
+  private async setUp(id: string, record: GyreloDeviceNew): Promise<void> {
+    const device = record.bluetoothDevice!;
+    const kind = record.deviceKind;
+    if (!kind) throw new Error(`Device ${id} has no device kind`);
+    this.connectingFlags.set(id, true);
+    try {
+      await device.connect({
+        autoReconnect: !(this.noReconnectFlags.get(id) ?? false),
+        timeoutMs: this.connectTimeoutMs,
+      });
+      const services = await device.discoverServices();
+      const find = (uuid: string | null) => (uuid ? (services.find((s) => s.uuid === uuid) ?? null) : null);
+      const main = find(MAIN_SERVICES.get(kind)!);
+      const second = find(kind === GyreloDeviceType.Gyrelo2 ? GYRELO2_SECOND_SERVICE : null);
+      const info = find(kind === GyreloDeviceType.Gyrelo1 ? null : DEVICE_INFORMATION_SERVICE);
+      const serial = info?.characteristics.find((c) => c.uuid === SERIAL_NUMBER_CHARACTERISTIC);
+      if (serial) record.serialNumber = String.fromCharCode(...(await serial.read()));
+      this.setDataCharacteristicsUUID(record, main, second);
+
+      if (kind !== GyreloDeviceType.Gyrelo3) {
+        record.needsFwUpdate = false;
+      } else if (record.name.toLowerCase().includes('gyrelo3 ota')) {
+        record.needsFwUpdate = true;
+      } else {
+        await this.versionQuery(record);
+      }
+      record.writeReady = true;
+      const lights = this.lightsOnConnect.get(id);
+      if (lights) await record.gyreloCommandExecutor?.setLights(lights);
+    } finally {
+      if (this.connectingFlags.has(id)) this.connectingFlags.set(id, false);
+    }
+  }
+
+  /** Third generation: asks for the firmware versions on the control characteristic. */
+  private async versionQuery(record: GyreloDeviceNew): Promise<void> {
+    const executor = record.gyreloCommandExecutor!;
+    const data = executor.dataCharacteristic!;
+    const control = executor.bootloaderCharacteristic!;
+    const replies = new StreamController<Uint8Array>();
+    const forward = control.onValue((v) => {
+      if (!replies.isClosed) replies.add(v);
+    });
+    let retries = VERSION_QUERY_ATTEMPTS_AFTER_FIRST;
+    let replied = false;
+    do {
+      retries--;
+      try {
+        unawaited(data.setNotifyValue(false));
+        await delay(VERSION_QUERY_PAUSE_MS);
+        unawaited(control.setNotifyValue(true));
+        await delay(VERSION_QUERY_PAUSE_MS);
+        unawaited(control.write(VERSION_QUERY_FRAME, true));
+        const reply = await firstValue(
+          replies.stream,
+          (v) => v.length >= 3 && v[0] === 0x01,
+          VERSION_REPLY_TIMEOUT_MS,
+        );
+        if (reply) {
+          replied = true;
+          applyVersionReply(record, reply);
+        }
+      } catch (e) {
+        console.log(String(e));
+      }
+    } while (!replied && retries >= 0);
+    if (record.needsFwUpdate === null) record.needsFwUpdate = false;
+    forward.cancel();
+    replies.close();
+    unawaited(control.setNotifyValue(false));
+    await delay(VERSION_QUERY_PAUSE_MS);
+  }
+
+  private setDataCharacteristicsUUID(
+    record: GyreloDeviceNew,
+    main: BleService | null,
+    second: BleService | null,
+  ): void {
+    const kind = record.deviceKind!;
+    if (!main) throw new Error(`Main service of ${record.identifier} not found`);
+    if (kind === GyreloDeviceType.Gyrelo3) {
+      const data = main.characteristics.find((c) => c.uuid === GYRELO3_DATA_CHARACTERISTIC);
+      const control = main.characteristics.find((c) => c.uuid === GYRELO3_CONTROL_CHARACTERISTIC);
+      if (!data || !control) throw new Error(`Characteristics of ${record.identifier} not found`);
+      record.gyreloCommandExecutor = new GyreloCommandExecutor(kind, data, control);
+      return;
+    }
+    record.gyreloCommandExecutor = new GyreloCommandExecutor(
+      kind,
+      main.characteristics[0] ?? null,
+      second?.characteristics[0] ?? null,
+    );
+  }
+
+  /**
+   * Drops the link of a kept device. The record is left without subscription, executor, ready
+   * flag and active notifications whatever the dead link answers, so that it can connect again.
+   */
+  private async disconnect(id: string): Promise<void> {
+    const record = this.keptDevices.get(id);
+    if (!record) return;
+    console.log('Disconnecting device');
+    try {
+      await record.toggleNotifications({ active: false });
+    } catch (e) {
+      console.log(String(e));
+    } finally {
+      record.notificationSubscription?.cancel();
+      record.notificationSubscription = null;
+      record.gyreloCommandExecutor = null;
+      record.writeReady = false;
+      record.notificationsActive = false;
+    }
+    try {
+      await record.bluetoothDevice?.disconnect();
+    } catch (e) {
+      reportError(e);
+    }
+  }
+}
+
+const MAIN_SERVICES = new Map<GyreloDeviceType, string>([
+  [GyreloDeviceType.Gyrelo3, GYRELO3_SERVICE],
+  [GyreloDeviceType.Gyrelo2, GYRELO2_MAIN_SERVICE],
+  [GyreloDeviceType.Gyrelo1, GYRELO1_SERVICE],
+]);
+
+/** Reads a "major.minor" pair as the decimal number it spells: 3.2 is newer than 3.18. */
+function versionNumber(major: number, minor: number): number {
+  return Number(`${major}.${minor}`);
+}
+
+export function applyVersionReply(record: GyreloDeviceNew, reply: Uint8Array): void {
+  if (reply.length >= 5) {
+    record.firmwareVersion = [reply[3]!, reply[4]!];
+    record.needsFwUpdate = versionNumber(reply[3]!, reply[4]!) < 3.18;
+  }
+  if (reply.length >= 11) {
+    record.sorvelFirmwareVersion = [reply[8]!, reply[7]!];
+    if (record.needsFwUpdate === false) record.needsFwUpdate = versionNumber(reply[8]!, reply[7]!) < 1.8;
+  }
+}
+
+function firstValue<T>(stream: Stream<T>, test: (v: T) => boolean, timeoutMs: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      sub.cancel();
+      resolve(null);
+    }, timeoutMs);
+    const sub = stream.listen(
+      (v) => {
+        if (!test(v)) return;
+        clearTimeout(timer);
+        sub.cancel();
+        resolve(v);
+      },
+      undefined,
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
