@@ -1,39 +1,38 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Globals } from '../globals';
+import { ControlType } from '../storage/control';
 import { ControlVisual } from './control_visual';
 import { GyScaling } from './gy_scaling';
-import type { ViewControl, ViewControlType, ViewPlacement } from './view_records';
+import { catalogue, makeControl, place } from './test_controls';
 
 const f1000 = new GyScaling({ width: 1000, height: 1000 }, 0);
 
-function control(type: ViewControlType | null, width: number, height: number): ViewControl {
-  const typeData = {
-    returnToZero: true,
-    nAxes: 0,
-    convertToUnit: () => typeData,
-  };
-  return { type, width, height, typeData, visualElements: [] };
+beforeEach(() => Globals.resetForTest());
+
+function control(type: ControlType | string, width: number, height: number) {
+  return makeControl(`c-${type}-${width}`, type, {}, [], { width, height });
 }
 
-function placement(c: ViewControl, overrides: Record<string, unknown> = {}): ViewPlacement {
-  return { x: 0, y: 0, scale: 1, control: c, typeDataOverrides: overrides };
+function placement(c: ReturnType<typeof control>, overrides: Record<string, unknown> = {}) {
+  return place(c, { overrides });
 }
 
 describe('ControlVisual.getSize', () => {
   it.each([
     // type, w, h, overrides, full-size box, list box
-    ['universal', 0.2, 0.2, {}, [200, 200], [200, 200]],
-    ['universal', 0.2, 0.2, { 'reverse-button': true }, [200, 258.8], [200, 258.8]],
-    ['universal', 0.08, 0.08, { 'reverse-button': true }, [120, 138.8], [120, 138.8]],
-    ['universal', 0.2, 0.2, { 'reverse-button': false }, [200, 200], [200, 200]],
-    ['universal', 0.2, 0.2, { 'reverse-button': 'true' }, [200, 200], [200, 200]],
-    ['speed', 0.08, 0.08, {}, [142, 83], [80, 80]],
-    ['tilt', 0.3, 0.1, {}, [200, 200], [200, 200]],
-    ['motor_currents', 0.08, 0.08, {}, [260, 200], [80, 80]],
-    ['battery_voltage', 0.08, 0.08, {}, [200, 100], [80, 80]],
-    ['accelerometer', 0.08, 0.08, {}, [190, 268], [80, 80]],
-    ['angle_gauge', 0.08, 0.08, {}, [190, 220], [80, 80]],
-    [null, 0.1, 0.05, {}, [100, 50], [100, 50]],
-    [null, 0.1, 0.05, { 'reverse-button': true }, [120, 108.8], [120, 108.8]],
+    [ControlType.universal, 0.2, 0.2, {}, [200, 200], [200, 200]],
+    [ControlType.universal, 0.2, 0.2, { 'reverse-button': true }, [200, 258.8], [200, 258.8]],
+    [ControlType.universal, 0.08, 0.08, { 'reverse-button': true }, [120, 138.8], [120, 138.8]],
+    [ControlType.universal, 0.2, 0.2, { 'reverse-button': false }, [200, 200], [200, 200]],
+    [ControlType.universal, 0.2, 0.2, { 'reverse-button': 'true' }, [200, 200], [200, 200]],
+    [ControlType.speed, 0.08, 0.08, {}, [142, 83], [80, 80]],
+    [ControlType.tilt, 0.3, 0.1, {}, [200, 200], [200, 200]],
+    [ControlType.motorCurrents, 0.08, 0.08, {}, [260, 200], [80, 80]],
+    [ControlType.batteryVoltage, 0.08, 0.08, {}, [200, 100], [80, 80]],
+    [ControlType.accelerometer, 0.08, 0.08, {}, [190, 268], [80, 80]],
+    [ControlType.angleGauge, 0.08, 0.08, {}, [190, 220], [80, 80]],
+    ['Universal', 0.1, 0.05, {}, [100, 50], [100, 50]],
+    ['Universal', 0.1, 0.05, { 'reverse-button': true }, [120, 108.8], [120, 108.8]],
   ] as const)('%s %d × %d %o', (type, w, h, overrides, full, list) => {
     const p = placement(control(type, w, h), overrides);
     const a = ControlVisual.getSize(f1000, p, true);
@@ -47,7 +46,7 @@ describe('value wrapper and reverse', () => {
   function setup(onValue = true) {
     const got: [number, number][] = [];
     const cv = new ControlVisual(f1000, {
-      control: control('universal', 0.2, 0.2),
+      control: catalogue.joystick(),
       onValueChange: onValue ? (x, y) => got.push([x, y]) : null,
     });
     return { cv, got };
@@ -87,6 +86,17 @@ describe('value wrapper and reverse', () => {
 
   it('builds no view without a control or for an unknown type', () => {
     expect(new ControlVisual(f1000).create()).toBeNull();
-    expect(new ControlVisual(f1000, { control: control(null, 0.1, 0.1) }).create()).toBeNull();
+    expect(new ControlVisual(f1000, { control: control('Universal', 0.1, 0.1) }).create()).toBeNull();
+  });
+});
+
+describe('catalogue pictures', () => {
+  it('sizes controls from their pictures when no size is stored', () => {
+    const p = place(catalogue.joystick(), { overrides: { 'reverse-button': true } });
+    expect(ControlVisual.getSize(f1000, p, true)).toEqual({ width: 200, height: 258.8 });
+    const slider = place(catalogue.vSlider());
+    const s = ControlVisual.getSize(f1000, slider, false);
+    expect(s.width).toBeCloseTo(100);
+    expect(s.height).toBeCloseTo(285.714, 2);
   });
 });

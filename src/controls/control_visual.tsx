@@ -1,4 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
+import { type Control, ControlType } from '../storage/control';
+import { keyReverseButton, type PositionedControl } from '../storage/positioned_control';
 import { CVAccelerometer, CVAngleGauge } from './cv_accelerometer';
 import { CVBatteryVoltage, CVMotorCurrents } from './cv_battery_voltage';
 import { CVReverseWrapper } from './cv_reverse_wrapper';
@@ -6,32 +8,36 @@ import { CVSpeed } from './cv_speed';
 import { CVTilt } from './cv_tilt';
 import { CVUniversal } from './cv_universal';
 import type { GyScaling, PixelSize } from './gy_scaling';
-import { hasReverseButton, type ViewControl, type ViewPlacement } from './view_records';
 
 export type ControlValueListener = (x: number, y: number) => void;
 
 export interface ControlVisualOptions {
-  control?: ViewControl | null;
+  control?: Control | null;
   deviceId?: string | null;
   drawSelected?: boolean;
   fullscreen?: boolean;
   noGestures?: boolean;
   onValueChange?: ControlValueListener | null;
   overlay?: ReactNode;
-  positionedControl?: ViewPlacement | null;
+  positionedControl?: PositionedControl | null;
 }
 
 /** Height and least width of the reverse-button row below a universal control, layout units. */
 export const REVERSE_ROW_HEIGHT = 0.0588;
 export const REVERSE_ROW_MIN_WIDTH = 0.12;
 
-const FULL_SIZE: Partial<Record<string, PixelSize>> = {
-  speed: { width: 142, height: 83 },
-  motor_currents: { width: 260, height: 200 },
-  battery_voltage: { width: 200, height: 100 },
-  accelerometer: { width: 190, height: 268 },
-  angle_gauge: { width: 190, height: 220 },
-};
+const FULL_SIZE: ReadonlyMap<ControlType, PixelSize> = new Map([
+  [ControlType.speed, { width: 142, height: 83 }],
+  [ControlType.motorCurrents, { width: 260, height: 200 }],
+  [ControlType.batteryVoltage, { width: 200, height: 100 }],
+  [ControlType.accelerometer, { width: 190, height: 268 }],
+  [ControlType.angleGauge, { width: 190, height: 220 }],
+]);
+
+/** The placement's "reverse-button" override; anything but true counts as none. */
+export function hasReverseButton(p: PositionedControl | null | undefined): boolean {
+  return p?.typeDataOverrides[keyReverseButton] === true;
+}
 
 /**
  * The configuration of one on-screen control or gauge: what to show, at which scaling, whether it takes
@@ -39,9 +45,9 @@ const FULL_SIZE: Partial<Record<string, PixelSize>> = {
  */
 export class ControlVisual {
   readonly gyScaling: GyScaling;
-  readonly positionedControl: ViewPlacement | null;
+  readonly positionedControl: PositionedControl | null;
   readonly deviceId: string | null;
-  readonly control: ViewControl | null;
+  readonly control: Control | null;
   readonly onValueChange: ControlValueListener | null;
   readonly noGestures: boolean;
   readonly drawSelected: boolean;
@@ -64,7 +70,7 @@ export class ControlVisual {
   }
 
   /** The catalogue control shown: the given one, else the placement's. */
-  get shownControl(): ViewControl | null {
+  get shownControl(): Control | null {
     return this.control ?? this.positionedControl?.control ?? null;
   }
 
@@ -95,22 +101,22 @@ export class ControlVisual {
     const control = this.shownControl;
     if (!control) return null;
     switch (control.type) {
-      case 'universal':
+      case ControlType.universal:
         if (hasReverseButton(this.positionedControl)) {
           return <CVReverseWrapper cv={this} child={<CVUniversal cv={this} />} />;
         }
         return <CVUniversal cv={this} />;
-      case 'speed':
+      case ControlType.speed:
         return <CVSpeed cv={this} />;
-      case 'tilt':
+      case ControlType.tilt:
         return <CVTilt cv={this} />;
-      case 'motor_currents':
+      case ControlType.motorCurrents:
         return <CVMotorCurrents cv={this} deviceId={this.deviceId} />;
-      case 'battery_voltage':
+      case ControlType.batteryVoltage:
         return <CVBatteryVoltage cv={this} deviceId={this.deviceId} />;
-      case 'accelerometer':
+      case ControlType.accelerometer:
         return <CVAccelerometer cv={this} deviceId={this.deviceId} />;
-      case 'angle_gauge':
+      case ControlType.angleGauge:
         return <CVAngleGauge cv={this} deviceId={this.deviceId} />;
       default:
         return null;
@@ -118,16 +124,16 @@ export class ControlVisual {
   }
 
   /** The box in pixels for one placement, before the host applies the placement's scale. */
-  static getSize(scaling: GyScaling, placement: ViewPlacement, fullscreen: boolean): PixelSize {
+  static getSize(scaling: GyScaling, placement: PositionedControl, fullscreen: boolean): PixelSize {
     const f = scaling.gyToUnit;
     const control = placement.control;
     const w = control?.width ?? 0;
     const h = control?.height ?? 0;
     const type = control?.type ?? null;
-    if (type === 'tilt') return { width: 0.2 * f, height: 0.2 * f };
-    const fixed = type ? FULL_SIZE[type] : undefined;
+    if (type === ControlType.tilt) return { width: 0.2 * f, height: 0.2 * f };
+    const fixed = type ? FULL_SIZE.get(type) : undefined;
     if (fixed) return fullscreen ? { ...fixed } : { width: w * f, height: h * f };
-    if ((type === 'universal' || type === null) && hasReverseButton(placement)) {
+    if ((type === ControlType.universal || type === null) && hasReverseButton(placement)) {
       return { width: Math.max(w, REVERSE_ROW_MIN_WIDTH) * f, height: (h + REVERSE_ROW_HEIGHT) * f };
     }
     return { width: w * f, height: h * f };

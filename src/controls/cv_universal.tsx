@@ -1,4 +1,5 @@
 import { type PointerEvent, useLayoutEffect, useReducer, useRef } from 'react';
+import { ToggleVisibility } from '../storage/control';
 import type { ControlVisual } from './control_visual';
 import { CVUniversalState } from './cv_universal_state';
 import { fromUrl, Picture } from './picture';
@@ -36,7 +37,7 @@ export function CVUniversal({ cv }: { cv: ControlVisual }) {
   if (!control) return <div style={{ width: 0, height: 0 }} />;
   const px = (units: number) => units * cv.gyScaling.gyToUnit * scale;
   const elements = control.visualElements;
-  const toggleMode = elements.some((e) => e.toggleVisibility !== 'ToggleVisibility.disabled');
+  const toggleMode = elements.some((e) => e.toggleVisibility !== ToggleVisibility.disabled);
   const hasPressed = elements.some((e) => e.imagePressedUrl);
 
   const glideBack = () => {
@@ -85,8 +86,8 @@ export function CVUniversal({ cv }: { cv: ControlVisual }) {
   knobs.current = [];
   const pictures = elements.map((el, i) => {
     const hidden =
-      (el.toggleVisibility === 'ToggleVisibility.showWhenOn' && !state.toggleOn) ||
-      (el.toggleVisibility === 'ToggleVisibility.showWhenOff' && state.toggleOn);
+      (el.toggleVisibility === ToggleVisibility.showWhenOn && !state.toggleOn) ||
+      (el.toggleVisibility === ToggleVisibility.showWhenOff && state.toggleOn);
     if (hidden) return null;
     const url = state.isPressed && el.imagePressedUrl ? el.imagePressedUrl : el.imageUrl;
     return (
@@ -102,7 +103,12 @@ export function CVUniversal({ cv }: { cv: ControlVisual }) {
               }
             : undefined
         }
-        style={{ left: px(el.x), top: px(el.y), width: px(el.width), height: px(el.height) }}
+        style={{
+          left: px(el.x ?? 0),
+          top: px(el.y ?? 0),
+          width: px(el.width ?? 0),
+          height: px(el.height ?? 0),
+        }}
       />
     );
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CVUniversalState, type KnobLimits } from './cv_universal_state';
+import { GyScaling } from './gy_scaling';
+import { catalogue } from './test_controls';
 
 function scaled(limits: KnobLimits, f: number): KnobLimits {
   const m = (v: number | null | undefined) => (v == null ? v : v * f);
@@ -132,5 +134,22 @@ describe('toggle button', () => {
       [1, 0],
     ]);
     expect(s.isPressed).toBe(false);
+  });
+});
+
+describe('limits from catalogue type data', () => {
+  it.each([
+    ['joystick at scale 1', catalogue.joystick, 1, [70, 0], [1, 0]],
+    ['joystick at scale 2', catalogue.joystick, 2, [70, 0], [0.5, 0]],
+    ['slider without spring', catalogue.vSlider, 1, [0, -100], [0, 0.5]],
+    ['spring slider at scale 2', catalogue.vSliderSpring, 2, [0, 130], [0, -0.5]],
+  ] as const)('%s', (_, make, scale, [dx, dy], [vx, vy]) => {
+    const limits = make().typeData.convertToUnit(new GyScaling({ width: 1000, height: 500 }, 0), {
+      scaleFactor: scale,
+    });
+    const { s, reports } = setup(limits);
+    drag(s, dx, dy);
+    expect(reports[0]![0]).toBeCloseTo(vx);
+    expect(reports[0]![1]).toBeCloseTo(vy);
   });
 });

@@ -2,49 +2,34 @@
 import { useMemo } from 'react';
 import { ControlVisual } from '../control_visual';
 import { GyScaling } from '../gy_scaling';
-import type { ViewControl, ViewPlacement } from '../view_records';
-import { e2eControls } from './fixtures';
-
-declare global {
-  interface Window {
-    controlValues?: Record<string, [number, number][]>;
-  }
-}
+import { catalogue, place } from '../test_controls';
 
 const F = 1000;
 
 function record(name: string) {
-  window.controlValues ??= {};
+  const w = window as unknown as { controlValues?: Record<string, [number, number][]> };
+  w.controlValues ??= {};
   const list: [number, number][] = [];
-  window.controlValues[name] = list;
+  w.controlValues[name] = list;
   return (x: number, y: number) => list.push([x, y]);
 }
 
-const PLACES: { name: string; x: number; y: number }[] = [
-  { name: 'joystick', x: 0, y: 0 },
-  { name: 'slider', x: 0.21, y: 0 },
-  { name: 'tilt', x: 0, y: 0.3 },
-  { name: 'speed', x: 0.21, y: 0.3 },
+const PLACES = [
+  { name: 'joystick', control: catalogue.joystick, x: 0, y: 0 },
+  { name: 'slider', control: catalogue.vSliderSpring, x: 0.21, y: 0 },
+  { name: 'tilt', control: catalogue.tilt, x: 0, y: 0.3 },
+  { name: 'speed', control: catalogue.speed, x: 0.21, y: 0.3 },
 ];
 
 export function E2EControlsPage() {
-  const scaling = useMemo(() => GyScaling.forControl({ width: 0.2, height: 0.2 }, 0.2 * F, 0.2 * F), []);
   const visuals = useMemo(() => {
-    const controls = e2eControls();
+    const scaling = GyScaling.forControl({ width: 0.2, height: 0.2 }, 0.2 * F, 0.2 * F);
     return PLACES.map((p) => {
-      const placement: ViewPlacement = {
-        uuid: p.name,
-        x: p.x,
-        y: p.y,
-        scale: 1,
-        control: controls.get(p.name) as ViewControl,
-        typeDataOverrides: {},
-      };
+      const placement = place(p.control(), { uuid: p.name, x: p.x, y: p.y });
       const cv = new ControlVisual(scaling, { positionedControl: placement, onValueChange: record(p.name) });
-      const size = ControlVisual.getSize(scaling, placement, true);
-      return { p, cv, size };
+      return { p, cv, size: ControlVisual.getSize(scaling, placement, true) };
     });
-  }, [scaling]);
+  }, []);
   return (
     <div style={{ position: 'fixed', inset: 0, background: '#e1e2e7' }}>
       {visuals.map(({ p, cv, size }) => (
