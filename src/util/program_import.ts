@@ -1,0 +1,227 @@
+import { assets } from '../platform/assets';
+import { unawaited } from '../platform/crash_reporter';
+import { files } from '../platform/files';
+import { DataProvider } from '../storage/dataprovider';
+import type { Program } from '../storage/program';
+import { Util } from '../util';
+import { asJsonObject } from './json_helper';
+import { type ArchiveDocument, ProgramZipHelper } from './program_zip_helper';
+import { SentryHelper } from './sentry_helper';
+import { archiveFileName, userFilePath } from './user_files';
+import { MalformedArchiveError, readZip, type ZipEntry } from './zip_archive';
+
+export const IMPORT_INVALID_STRUCTURE = 'Invalid project zip structure';
+export const IMPORT_FAILED = 'There was a problem importing the project';
+export const IMPORT_SUCCESS = 'Project succesfully imported.';
+
+/** The second line of the success dialog, or null when the profile needs no device. */
+export function importDevicesLine(deviceCount: number): string | null {
+  if (deviceCount < 1) return null;
+  return `This program needs ${deviceCount} Gyrelo device${deviceCount >= 2 ? 's' : ''}.`;
+}
+
+export type ImportResult =
+  | { ok: true; program: Program; nLinkedDevices: number }
+  | { ok: false; message: typeof IMPORT_INVALID_STRUCTURE | typeof IMPORT_FAILED; error?: unknown };
+
+const AVATAR = 'programAvatar';
+const BACKGROUND = 'programControls';
+
+class InvalidStructure extends Error {
+  override name = 'InvalidStructure';
+}
+
+/** A picked or shared path as the pickers hand it over. */
+export function cleanArchivePath(path: string): string {
+  return path.replaceAll('file://', '').replaceAll('%20', ' ');
+}
+
+interface Pictures {
+  picture: string | null;
+  background: string | null;
+}
+
+/** How the entries' pictures are treated: restored into the user files, or fixed by the caller. */
+type PictureMode = { restore: true } | { restore: false; picture: string };
+
+async function restorePicture(entry: ZipEntry, prefix: string): Promise<string> {
+  const rest = entry.name.split(`${prefix}_`).slice(1).join(`${prefix}_`);
+  const parts = rest.split('_');
+  if (entry.name.indexOf(`${prefix}_`) < 0 || parts.length < 2) {
+    throw new MalformedArchiveError(`bad picture entry name "${entry.name}"`);
+  }
+  const kind = parts[0]!.toLowerCase();
+  const value = parts[1]!;
+  let name: string;
+  if (kind === 'asset') {
+    const a = value.split('.jpg')[0]!;
+    archiveFileName(a);
+    if (a.includes('/')) throw new MalformedArchiveError(`bad picture entry name "${entry.name}"`);
+    for (const key of [`assets/profiles/${a}/model.jpg`, `assets/profiles/${a}.jpg`]) {
+      if (await assetExists(key)) return `file://${key}`;
+    }
+    name = archiveFileName(`${a}_model.jpg`);
+  } else if (prefix === BACKGROUND) {
+    name = archiveFileName(entry.name.split(`${BACKGROUND}_custom_`).slice(1).join(`${BACKGROUND}_custom_`));
+  } else {
+    name = archiveFileName(value);
+  }
+  const path = userFilePath(name);
+  await files().write(path, entry.bytes);
+  return `file://${path}`;
+}
+
+export async function assetExists(key: string): Promise<boolean> {
+  return assets().exists(key);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+async function readEntries(
+  entries: ZipEntry[],
+  mode: PictureMode,
+): Promise<{ text: string; pictures: Pictures }> {
+  const docs: string[] = [];
+  const pictures: Pictures = { picture: null, background: null };
+  await Promise.all(
+    entries.map(async (e) => {
+      if (!e.isFile || e.name.startsWith('__MACOSX')) return;
+      if (e.name.endsWith('.json')) {
+        docs.push(utf8.decode(e.bytes));
+        return;
+      }
+      if (!mode.restore || !e.name.endsWith('.jpg')) return;
+      if (e.name.startsWith(AVATAR)) pictures.picture = await restorePicture(e, AVATAR);
+      else if (e.name.startsWith(BACKGROUND)) pictures.background = await restorePicture(e, BACKGROUND);
+    }),
+  );
+  if (docs.length !== 1) throw new InvalidStructure(`${docs.length} documents`);
+  return { text: docs[0]!, pictures };
+}
+
+/**
+ * Turns an archive into a new profile of this phone: new ids everywhere, references rewired,
+ * catalogue controls matched by description, all rows in one transaction.
+ */
+async function importEntries(dp: DataProvider, entries: ZipEntry[], mode: PictureMode): Promise<Program> {
+  const { text, pictures } = await readEntries(entries, mode);
+  const doc: ArchiveDocument = asJsonObject(JSON.parse(text), 'The document');
+  if (!ProgramZipHelper.validateGlobalJson(doc)) throw new InvalidStructure('no "program"');
+  const program = mode.restore
+    ? ProgramZipHelper.getProgramFromJson(doc, pictures.picture, pictures.background)
+    : ProgramZipHelper.getProgramFromJson(doc, mode.picture, null);
+
+  const controlMap = new Map<string, string>();
+  await Promise.all(
+    ProgramZipHelper.getControlsFromJson(doc).map(async (c) => {
+      const local = await dp.controlProvider.getByDescription(c.description ?? '');
+      if (!local) throw new Error(`No control "${c.description}" on this phone`);
+      if (c.uuid != null) controlMap.set(c.uuid, local.uuid!);
+      c.uuid = local.uuid;
+    }),
+  );
+
+  program.uuid = Util.uuid();
+  const placements = await ProgramZipHelper.getPositionedControlsFromJson(dp, doc, program.uuid, controlMap);
+  const modules = ProgramZipHelper.getLogicModulesFromJson(doc);
+  const links = ProgramZipHelper.getSignalLinksFromJson(doc);
+  const inputs = ProgramZipHelper.getLogicModulesToSignalLinksFromJson(doc);
+
+  const placementMap = new Map<string, string>();
+  for (const pc of placements) {
+    const id = Util.uuid();
+    if (pc.uuid != null) placementMap.set(pc.uuid, id);
+    pc.uuid = id;
+  }
+  const moduleMap = new Map<string, string>();
+  for (const m of modules) {
+    const id = Util.uuid();
+    if (m.uuid != null) moduleMap.set(m.uuid, id);
+    m.uuid = id;
+    m.programUuid = program.uuid;
+  }
+  const linkMap = new Map<string, string>();
+  for (const l of links) {
+    const id = Util.uuid();
+    if (l.uuid != null) linkMap.set(l.uuid, id);
+    l.uuid = id;
+    l.programUuid = program.uuid;
+    const control = l.sourceControlUuid != null ? placementMap.get(l.sourceControlUuid) : undefined;
+    if (control !== undefined) l.sourceControlUuid = control;
+    const module = l.sourceLogicModuleUuid != null ? moduleMap.get(l.sourceLogicModuleUuid) : undefined;
+    if (module !== undefined) l.sourceLogicModuleUuid = module;
+  }
+  for (const row of inputs) {
+    row.uuid = Util.uuid();
+    row.programUuid = program.uuid;
+    const module = row.logicModuleUuid != null ? moduleMap.get(row.logicModuleUuid) : undefined;
+    if (module !== undefined) row.logicModuleUuid = module;
+    const link = row.signalLinkUuid != null ? linkMap.get(row.signalLinkUuid) : undefined;
+    if (link !== undefined) row.signalLinkUuid = link;
+  }
+
+  const db = await DataProvider.getDatabase();
+  await db.transaction(async (txn) => {
+    await dp.programProvider.insert(program, txn);
+    await Promise.all(placements.map((pc) => dp.positionedControlProvider.insert(pc, txn)));
+    await Promise.all(modules.map((m) => dp.logicModuleProvider.insert(m, txn)));
+    await Promise.all(links.map((l) => dp.signalLinkProvider.insert(l, txn)));
+    await Promise.all(inputs.map((r) => dp.logicModuleToSignalLinkProvider.insert(r, txn)));
+  });
+  return program;
+}
+
+/** Imports a picked or shared archive given as bytes. Never throws: the result says what to show. */
+export async function importProgramArchive(
+  bytes: Uint8Array,
+  dp: DataProvider = DataProvider.getInstance(),
+): Promise<ImportResult> {
+  try {
+    const program = await importEntries(dp, readZip(bytes), { restore: true });
+    return { ok: true, program, nLinkedDevices: program.nLinkedDevices };
+  } catch (error) {
+    if (error instanceof InvalidStructure) return { ok: false, message: IMPORT_INVALID_STRUCTURE, error };
+    return { ok: false, message: IMPORT_FAILED, error };
+  }
+}
+
+/** Imports the archive file at a picked or shared path; null when no path was given (picker cancelled). */
+export async function loadProgramFromZip(
+  path: string | null | undefined,
+  dp: DataProvider = DataProvider.getInstance(),
+): Promise<ImportResult | null> {
+  if (path == null) return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = await files().read(cleanArchivePath(path));
+  } catch (error) {
+    return { ok: false, message: IMPORT_FAILED, error };
+  }
+  return importProgramArchive(bytes, dp);
+}
+
+/**
+ * Imports one of the profile archives shipped among the app's assets, with the given picture.
+ * Never fails: a failure is sent as a crash event and nothing of the archive is stored.
+ */
+export async function loadAssetProgram(
+  dp: DataProvider,
+  assetPath: string,
+  pictureUrl: string,
+): Promise<void> {
+  const path = cleanArchivePath(assetPath);
+  const report = (text: string) =>
+    unawaited(
+      SentryHelper.captureSentryEnvEvent(
+        `Failed to import generic Gyrelo 3 profile ${path}. ${text}`,
+        'error',
+      ),
+    );
+  try {
+    const entries = readZip(await assets().load(path));
+    await importEntries(dp, entries, { restore: false, picture: pictureUrl });
+  } catch (error) {
+    if (error instanceof InvalidStructure) report('Invalid project zip structure.');
+    else report(error instanceof Error ? error.message : String(error));
+  }
+}
