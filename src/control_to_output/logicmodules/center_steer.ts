@@ -1,4 +1,5 @@
 import { SerializableObject } from '../../components_common/serializable_object';
+import { LogicModule, LogicModuleType } from '../../storage/logicmodule';
 
 /** Stored configuration of a center-steer module; the computation does not read it. */
 export class CenterSteerConfig extends SerializableObject {
@@ -18,5 +19,17 @@ export class CenterSteerProcessor {
     if (d === 0) return [c];
     if (d > 0) return [c + d * (p - c)];
     return [c - Math.abs(d) * (c - n)];
+  }
+}
+
+export class CenterSteerFactory {
+  /** A new, not yet stored module; the caller sets its profile and inserts it. */
+  static newCenterSteerLogicModule(): LogicModule {
+    const m = new LogicModule();
+    m.title = 'Center Steer';
+    m.type = LogicModuleType.centerSteer;
+    m.logicModuleConfigJson = '{}';
+    m.logicModuleConfig = new CenterSteerConfig(0).toMap();
+    return m;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CenterSteerConfig, CenterSteerProcessor } from './center_steer';
-import { TrackedSteerConfig, TrackedSteerProcessor } from './tracked_steer';
+import { CenterSteerConfig, CenterSteerFactory, CenterSteerProcessor } from './center_steer';
+import { TrackedSteerConfig, TrackedSteerFactory, TrackedSteerProcessor } from './tracked_steer';
 
 const tracked = (map: Record<string, unknown>) => new TrackedSteerProcessor(TrackedSteerConfig.fromMap(map));
 
@@ -64,5 +64,30 @@ describe('CenterSteerProcessor', () => {
 
   it('writes its trim under "factor_trim"', () => {
     expect(new CenterSteerConfig().toMap()).toEqual({ factor_trim: 0 });
+  });
+});
+
+describe('logic-module factories', () => {
+  it.each([
+    [
+      'tracked steer',
+      () => TrackedSteerFactory.newTrackedSteerLogicModule(),
+      'Tracked Steer',
+      'trackedSteer',
+      '{"factor":1.0,"reverse-backwards-in1":false,"reverse-backwards-in2":false}',
+    ],
+    [
+      'center steer',
+      () => CenterSteerFactory.newCenterSteerLogicModule(),
+      'Center Steer',
+      'centerSteer',
+      '{"factor_trim":0}',
+    ],
+  ])('%s: a new module without uuid or profile', (_n, make, title, type, config) => {
+    const m = make();
+    expect(m.logicModuleConfigJson).toBe('{}');
+    expect(m.toMap()).toEqual({ title, logic_module_config_json: config, type, program_uuid: null });
+    expect(m.uuid).toBeNull();
+    expect(make()).not.toBe(m);
   });
 });

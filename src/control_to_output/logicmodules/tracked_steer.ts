@@ -1,4 +1,5 @@
 import { SerializableObject } from '../../components_common/serializable_object';
+import { LogicModule, LogicModuleType } from '../../storage/logicmodule';
 
 const clamp1 = (v: number) => Math.min(1, Math.max(-1, v));
 
@@ -44,5 +45,17 @@ export class TrackedSteerProcessor {
     if (this.config.reverseBackwardsIn1 && a < 0) f = -factor;
     if (this.config.reverseBackwardsIn2 && b < 0) f = -f;
     return [clamp1(a + f * b), clamp1(a - f * b)];
+  }
+}
+
+export class TrackedSteerFactory {
+  /** A new, not yet stored module; the caller sets its profile and inserts it. */
+  static newTrackedSteerLogicModule(): LogicModule {
+    const m = new LogicModule();
+    m.title = 'Tracked Steer';
+    m.type = LogicModuleType.trackedSteer;
+    m.logicModuleConfigJson = '{}';
+    m.logicModuleConfig = new TrackedSteerConfig(1.0, false, false).toMap();
+    return m;
   }
 }
