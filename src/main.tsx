@@ -11,7 +11,11 @@ import { MyApp } from './my_app';
 import { createCrashClient, installUncaughtErrorHandlers, setErrorReporter } from './platform/crash_reporter';
 import { files } from './platform/files';
 import { registerServiceWorker } from './platform/pwa/register';
+import { DatabaseLockedError } from './platform/sql';
 import { systemChrome } from './platform/system_chrome';
+import { openBrowserDataProvider } from './storage/dataprovider_browser';
+import { installE2eHooks } from './storage/e2e_hooks';
+import { showDialog } from './ui/dialog';
 import { Util } from './util';
 
 /** Start-up failures before the guarded zone are only printed. */
@@ -30,6 +34,7 @@ async function main(): Promise<void> {
   Util.setRotation(false).catch(printFailure);
   await chrome.setPreferredOrientations(['portraitUp']);
   runGuarded(client, await testPage());
+  openDatabase();
 }
 
 /** Pages that only the browser tests open, by `?e2e=<name>`. */
@@ -40,6 +45,17 @@ async function testPage(): Promise<ReactNode> {
     return <E2EControlsPage />;
   }
   return null;
+}
+
+/** Opens the database early; another tab holding it is said plainly instead of failing later. */
+function openDatabase(): void {
+  const database = openBrowserDataProvider();
+  if (new URLSearchParams(window.location.search).has('e2e')) installE2eHooks(database);
+  database.catch((e: unknown) => {
+    // Other failures reach the crash reporter from DataProvider itself.
+    if (!(e instanceof DatabaseLockedError)) return;
+    void showDialog(() => <p className="gy-database-locked">{e.message}</p>, { dismissible: false });
+  });
 }
 
 function runGuarded(client: ReturnType<typeof createCrashClient>, page: ReactNode): void {

@@ -1,0 +1,48 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type Hooks = {
+  ready: Promise<void>;
+  addProfile(title: string): Promise<string>;
+  profileTitles(): Promise<(string | null)[]>;
+};
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/?e2e=database');
+  await page.waitForFunction(() => 'gyreloE2e' in window);
+}
+
+function hooks(page: Page) {
+  return {
+    ready: () => page.evaluate(() => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.ready),
+    addProfile: (title: string) =>
+      page.evaluate((t) => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.addProfile(t), title),
+    profileTitles: () =>
+      page.evaluate(() => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.profileTitles()),
+  };
+}
+
+test('a profile written survives a page reload', async ({ page }) => {
+  await openApp(page);
+  await hooks(page).ready();
+  expect(await hooks(page).profileTitles()).toEqual([]);
+  await hooks(page).addProfile('Kept across reloads');
+  await page.reload();
+  await page.waitForFunction(() => 'gyreloE2e' in window);
+  await hooks(page).ready();
+  expect(await hooks(page).profileTitles()).toEqual(['Kept across reloads']);
+});
+
+test('a second tab is told that the app is open elsewhere, and the first keeps working', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await hooks(page).ready();
+  const second = await context.newPage();
+  await openApp(second);
+  await expect(second.getByText('Gyrelo is already open in another tab or window')).toBeVisible({
+    timeout: 20_000,
+  });
+  await hooks(page).addProfile('Still writable');
+  expect(await hooks(page).profileTitles()).toEqual(['Still writable']);
+});
