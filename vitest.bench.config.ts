@@ -2,11 +2,10 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import base from './vite.config';
 
 // Benchmarks are plain measuring runs that print their figures; they assert nothing about time.
-export default mergeConfig(
+const config = mergeConfig(
   base,
   defineConfig({
     test: {
-      include: ['bench/**/*.bench.ts'],
       reporters: ['default'],
       outputFile: {},
       disableConsoleIntercept: true,
@@ -15,3 +14,6 @@ export default mergeConfig(
     },
   }),
 );
+// mergeConfig concatenates lists: set the include here, or every unit test runs as well.
+config.test = { ...config.test, include: ['bench/**/*.bench.ts'] };
+export default config;

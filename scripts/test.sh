@@ -6,6 +6,7 @@ rm -rf reports
 mkdir -p reports
 npm run typecheck
 npm run lint
+node scripts/ensure-zip.mjs
 npm run test:unit
 npm run build
 npm run test:e2e

@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { jsonEncode } from '../lang/json';
 import { assets } from '../platform/assets';
 import { files } from '../platform/files';
+import { share } from '../platform/share';
 import { Control } from '../storage/control';
 import { DataProvider } from '../storage/dataprovider';
 import { PositionedControl } from '../storage/positioned_control';
@@ -15,6 +16,8 @@ export const ALL_PROFILES_ARCHIVE = 'Gyrelo_allProfiles.zip';
 
 /** Opens the platform's share sheet for one file and completes when it is closed. */
 export type ShareFile = (path: string, title: string) => Promise<void>;
+
+const platformShare: ShareFile = (path, title) => share().shareFile(path, title);
 
 export interface ZipFileData {
   fileName: string;
@@ -119,13 +122,13 @@ export async function zipSingleProgram(
 /** Exports one profile and shares it; completes with the error text to show, or null. */
 export async function exportProgram(
   program: Program,
-  share: ShareFile,
+  shareFile: ShareFile = platformShare,
   dp: DataProvider = DataProvider.getInstance(),
 ): Promise<string | null> {
   try {
     const data = await zipSingleProgram(program, dp);
     if (data == null) return EXPORT_PROFILE_FAILED;
-    await share(data.path, data.fileName);
+    await shareFile(data.path, data.fileName);
     return null;
   } catch (e) {
     console.log(e);
@@ -136,7 +139,7 @@ export async function exportProgram(
 /** Exports all listed profiles as one bundle of single archives and shares it. */
 export async function exportAllPrograms(
   programs: readonly Program[],
-  share: ShareFile,
+  shareFile: ShareFile = platformShare,
   dp: DataProvider = DataProvider.getInstance(),
 ): Promise<string | null> {
   try {
@@ -148,7 +151,7 @@ export async function exportAllPrograms(
     }
     const path = await StorageHelper.getLocalFile(ALL_PROFILES_ARCHIVE);
     await files().write(path, bundle.close());
-    await share(path, ALL_PROFILES_ARCHIVE);
+    await shareFile(path, ALL_PROFILES_ARCHIVE);
     return null;
   } catch (e) {
     console.log(e);
