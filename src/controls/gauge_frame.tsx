@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { argbToCss } from '../ui/theme';
 import { useImage } from '../ui/use_image';
 import type { ControlVisual } from './control_visual';
 import { accelBarGeometry, type GaugeTelemetry, tickPositions } from './gauge_state';
@@ -9,10 +10,7 @@ import { asset } from './picture';
 export const LONG_PRESS_MS = 500;
 
 /** 0xAARRGGBB as a CSS colour. */
-export function argb(c: number): string {
-  const a = ((c >>> 24) & 0xff) / 255;
-  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${Number(a.toFixed(3))})`;
-}
+export const argb = argbToCss;
 
 /**
  * Runs `update` for every telemetry event of the device and re-renders the gauge with its answer; the
