@@ -44,6 +44,10 @@ async function testPage(): Promise<ReactNode> {
     const { E2EControlsPage } = await import('./controls/e2e/controls_page');
     return <E2EControlsPage />;
   }
+  if (name === 'ble') {
+    const { E2EBlePage } = await import('./platform/ble/e2e/ble_page');
+    return <E2EBlePage />;
+  }
   return null;
 }
 
