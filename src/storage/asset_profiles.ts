@@ -44,7 +44,7 @@ async function insertModule(dp: DataProvider, program: Program, module: LogicMod
 async function steeredCar(
   dp: DataProvider,
   c: Catalogue,
-  spec: {
+  fields: {
     title: string;
     description: string;
     driveOutputs: number[];
@@ -54,7 +54,7 @@ async function steeredCar(
     counters: Partial<ProgramStyle>;
   },
 ): Promise<Program> {
-  const program = gyrelo3Program(spec.title, spec.description, spec.counters);
+  const program = gyrelo3Program(fields.title, fields.description, fields.counters);
   await dp.programProvider.insert(program);
   const pcs = dp.positionedControlProvider;
   const links = dp.signalLinkProvider;
@@ -62,16 +62,16 @@ async function steeredCar(
   await pcs.insert(drive);
   const steer = place(program, c.hSlider, 0.55, 0.32, 1.3, 'steering');
   await pcs.insert(steer);
-  const gauge = place(program, spec.gauge, 0.62, 0.05, 1.0, spec.gaugeLabel);
+  const gauge = place(program, fields.gauge, 0.62, 0.05, 1.0, fields.gaugeLabel);
   await pcs.insert(gauge);
-  for (const output of spec.driveOutputs) {
+  for (const output of fields.driveOutputs) {
     await links.insert(link(program, { slot: 0, output, control: drive, curve: true }));
   }
   const module = await insertModule(dp, program, CenterSteerFactory.newCenterSteerLogicModule());
   const input = link(program, { control: steer });
   await links.insert(input);
   await dp.logicModuleToSignalLinkProvider.insert(moduleInput(program, module.uuid!, input, 0));
-  await links.insert(link(program, { slot: 0, output: spec.steeringOutput, module, subindex: 0 }));
+  await links.insert(link(program, { slot: 0, output: fields.steeringOutput, module, subindex: 0 }));
   await links.insert(link(program, { slot: 0, output: -1, control: gauge }));
   return program;
 }

@@ -49,7 +49,7 @@ const PICTURE_NAMES = ASSET_PROFILES.map((p) => p.picture.slice(p.picture.lastIn
 const MEDIUM_PID = [1.0, 0.01, -1.0, 0.0, 0.0, 10.0, 20.0, 20.0, 127.0, 50.0];
 const LIGHT_PID = [1.5, 0.01, -1.0, 0.0, 0.0, 5.0, 5.0, 20.0, 127.0, 50.0];
 
-interface ElementSpec {
+interface PictureFields {
   url: string;
   y?: number;
   width: number;
@@ -59,15 +59,15 @@ interface ElementSpec {
 }
 
 /** A picture element as the catalogue stores it: built, then read back through its map. */
-function element(spec: ElementSpec): ControlVisualElement {
+function element(fields: PictureFields): ControlVisualElement {
   const first = new ControlVisualElement();
-  first.imageUrl = `file://assets/controls/${spec.url}`;
-  if (spec.y !== undefined) first.y = spec.y;
-  first.width = spec.width;
-  first.height = spec.height;
-  if (spec.toggle !== undefined) first.toggleVisibility = spec.toggle;
+  first.imageUrl = `file://assets/controls/${fields.url}`;
+  if (fields.y !== undefined) first.y = fields.y;
+  first.width = fields.width;
+  first.height = fields.height;
+  if (fields.toggle !== undefined) first.toggleVisibility = fields.toggle;
   const kept = ControlVisualElement.fromMap(first.toMap());
-  if (spec.movable) kept.isMovable = true;
+  if (fields.movable) kept.isMovable = true;
   return kept;
 }
 
@@ -188,7 +188,7 @@ export function place(program: Program, control: Control, x: number, y: number, 
   return pc;
 }
 
-export interface LinkSpec {
+export interface LinkFields {
   slot?: number;
   output?: number;
   control?: PositionedControl;
@@ -197,15 +197,15 @@ export interface LinkSpec {
   curve?: boolean;
 }
 
-export function link(program: Program, spec: LinkSpec): SignalLink {
+export function link(program: Program, fields: LinkFields): SignalLink {
   const l = new SignalLink();
   l.programUuid = program.uuid!;
-  if (spec.slot !== undefined) l.gyreloN = spec.slot;
-  if (spec.output !== undefined) l.gyOutN = spec.output;
-  if (spec.control) l.sourceControlUuid = spec.control.uuid!;
-  if (spec.module) l.sourceLogicModuleUuid = spec.module.uuid!;
-  if (spec.subindex !== undefined) l.sourceSubindex = spec.subindex;
-  if (spec.curve) l.modifierPropertyMapList!['power-curve'] = serializePoints(getPointsExponential());
+  if (fields.slot !== undefined) l.gyreloN = fields.slot;
+  if (fields.output !== undefined) l.gyOutN = fields.output;
+  if (fields.control) l.sourceControlUuid = fields.control.uuid!;
+  if (fields.module) l.sourceLogicModuleUuid = fields.module.uuid!;
+  if (fields.subindex !== undefined) l.sourceSubindex = fields.subindex;
+  if (fields.curve) l.modifierPropertyMapList!['power-curve'] = serializePoints(getPointsExponential());
   return l;
 }
 
