@@ -32,17 +32,21 @@ test('a profile written survives a page reload', async ({ page }) => {
   expect(await hooks(page).profileTitles()).toEqual(['Kept across reloads']);
 });
 
-test('a second tab is told that the app is open elsewhere, and the first keeps working', async ({
-  page,
-  context,
-}) => {
+test('a second tab is told that the app is open elsewhere, and loses nothing', async ({ page, context }) => {
   await openApp(page);
   await hooks(page).ready();
+  await hooks(page).addProfile('Before');
   const second = await context.newPage();
   await openApp(second);
   await expect(second.getByText('Gyrelo is already open in another tab or window')).toBeVisible({
     timeout: 20_000,
   });
-  await hooks(page).addProfile('Still writable');
-  expect(await hooks(page).profileTitles()).toEqual(['Still writable']);
+  // The first tab keeps working.
+  await hooks(page).addProfile('After');
+  await page.close();
+  // Once the first tab is gone the second opens the same rows.
+  await second.reload();
+  await second.waitForFunction(() => 'gyreloE2e' in window);
+  await hooks(second).ready();
+  expect(await hooks(second).profileTitles()).toEqual(['Before', 'After']);
 });
