@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GyreloDeviceType } from '../communication/device_types';
 import type { DataProvider } from '../storage/dataprovider';
+import { builtInCatalogue, GenerateDummy } from '../storage/generatedummy';
 import type { Program } from '../storage/program';
 import { openMemoryDataProvider } from '../storage/test_support';
 import {
@@ -85,7 +86,13 @@ describe('the drive over a worker', () => {
   });
 
   it('the Tracked Vehicle with a bound device and the joystick at (0.5, 0) gives the tracked levels', async () => {
-    const { program, stick } = await world.trackedVehicle();
+    const { speed, joystick } = builtInCatalogue();
+    await dp.controlProvider.insert(speed);
+    await dp.controlProvider.insert(joystick);
+    const program = await GenerateDummy.generateTrackedVehicle(dp, speed, joystick);
+    const stick = (await dp.positionedControlProvider.getControls(dp, program)).find(
+      (pc) => pc.controlUuid === joystick.uuid,
+    )!;
     expect(program.linkedDevices.map((id) => id || null)).toEqual([null]);
     program.setLinkedDevice(0, 'AA:BB', 'Gyrelo 1', { deviceType: GyreloDeviceType.Gyrelo2 });
     drive = new Drive(dp, program);

@@ -87,15 +87,4 @@ export class DriveTestWorld {
     await this.link(program, { slot, output: right }, { module: uuid, subindex: 1 }, true);
     return module;
   }
-
-  /** The "Tracked Vehicle" template: speed selector, joystick, tracked steer on outputs 0 and 3. */
-  async trackedVehicle(): Promise<{ program: Program; stick: PositionedControl }> {
-    const speed = await this.control('Gyrelo speed', ControlType.speed, {});
-    const joystick = await this.joystick();
-    const program = await this.program('Tracked Vehicle', 1);
-    await this.place(program, speed, 0.1, 0.4);
-    const stick = await this.place(program, joystick, 0.7, 0.24);
-    await this.trackedSteer(program, stick, 0, 0, 3);
-    return { program, stick };
-  }
 }
