@@ -48,6 +48,10 @@ async function testPage(): Promise<ReactNode> {
     const { E2EBlePage } = await import('./platform/ble/e2e/ble_page');
     return <E2EBlePage />;
   }
+  if (name === 'drive-worker') {
+    const { E2EDriveWorkerPage } = await import('./control_to_output/e2e/drive_worker_page');
+    return <E2EDriveWorkerPage />;
+  }
   return null;
 }
 

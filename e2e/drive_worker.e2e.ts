@@ -1,0 +1,47 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type Result = { t: number; levels: number[] };
+
+class DriveWorkerPage {
+  constructor(readonly page: Page) {}
+
+  async open() {
+    await this.page.goto('/?e2e=drive-worker');
+    await expect(this.page.getByTestId('drive-results')).not.toHaveText('0');
+  }
+
+  results(): Promise<Result[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { gyreloDriveProbe: { results: Result[] } }).gyreloDriveProbe.results,
+    );
+  }
+
+  setControl(values: number[]) {
+    return this.page.evaluate(
+      (v) =>
+        (
+          window as unknown as { gyreloDriveProbe: { setControl(v: number[]): void } }
+        ).gyreloDriveProbe.setControl(v),
+      values,
+    );
+  }
+}
+
+test('the worker in a real browser posts about ten results a second', async ({ page }) => {
+  const drive = new DriveWorkerPage(page);
+  await drive.open();
+  await page.waitForTimeout(3000);
+  const results = await drive.results();
+  const span = results.at(-1)!.t - results[0]!.t;
+  const perSecond = ((results.length - 1) * 1000) / span;
+  expect(perSecond).toBeGreaterThan(7);
+  expect(perSecond).toBeLessThan(10.5);
+  expect(results[0]!.levels).toEqual([0, 0, 0, 0, 0, 0]);
+});
+
+test('a control value sent to the worker shows in its next results', async ({ page }) => {
+  const drive = new DriveWorkerPage(page);
+  await drive.open();
+  await drive.setControl([0.5, -0.25]);
+  await expect.poll(async () => (await drive.results()).at(-1)?.levels).toEqual([0.5, 0, 0, 0, 0, 0]);
+});
