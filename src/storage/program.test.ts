@@ -175,8 +175,8 @@ describe('slot settings', () => {
   it('reading a slot creates it and every slot before it', () => {
     const p = new Program();
     expect(p.getTemplateType(2)).toBe(GyreloDeviceType.Gyrelo2);
-    expect(p.linkedDevices).toEqual(['', '', '']);
-    expect(p.linkedDeviceNames).toEqual(['', '', '']);
+    expect(p.linkedDevices).toEqual([null, null, null]);
+    expect(p.linkedDeviceNames).toEqual([null, null, null]);
     expect(p.linkedDeviceConfig).toHaveLength(3);
   });
 
@@ -185,13 +185,14 @@ describe('slot settings', () => {
     p.setLinkedDevice(0, 'dev', 'Dev', { deviceType: GyreloDeviceType.Gyrelo1 });
     p.setSteeringOffsetFromMax(0, 7);
     p.setLinkedDevice(1, 'dev', 'Dev');
-    expect(p.linkedDevices).toEqual(['', 'dev']);
-    expect(p.linkedDeviceNames).toEqual(['', 'Dev']);
+    expect(p.linkedDevices).toEqual([null, 'dev']);
+    expect(p.linkedDeviceNames).toEqual([null, 'Dev']);
     expect(p.getTemplateType(0)).toBe(GyreloDeviceType.Gyrelo1);
     expect(p.getSteeringOffsetFromMax(0)).toBe(7);
     expect(p.getTemplateType(1)).toBe(GyreloDeviceType.Gyrelo3);
     p.setLinkedDevice(1, '', '', { deviceType: GyreloDeviceType.Gyrelo2 });
-    expect(p.linkedDevices).toEqual(['', '']);
+    expect(p.linkedDevices).toEqual([null, '']);
+    expect(p.nLinkedDevices).toBe(0);
     expect(p.getTemplateType(1)).toBe(GyreloDeviceType.Gyrelo2);
   });
 

@@ -224,8 +224,8 @@ export class Program {
     const configs = this.linkedDeviceConfig;
     const measured = byConfig ? configs : ids;
     while (measured.length <= slot) {
-      ids.push('');
-      names.push('');
+      ids.push(null);
+      names.push(null);
       configs.push(new LinkedDeviceConfig());
     }
   }
@@ -244,16 +244,16 @@ export class Program {
 
   setLinkedDevice(
     slot: number,
-    deviceId: string,
-    deviceName: string,
+    deviceId: string | null,
+    deviceName: string | null,
     { deviceType = GyreloDeviceType.Gyrelo3 }: { deviceType?: GyreloDeviceType } = {},
   ): void {
     const ids = this.linkedDevices;
     const names = this.linkedDeviceNames;
-    if (deviceId !== '') {
+    if (deviceId != null && deviceId !== '') {
       for (let at = ids.indexOf(deviceId); at >= 0; at = ids.indexOf(deviceId)) {
-        ids[at] = '';
-        names[checkIndex(names, at, 'Slot')] = '';
+        ids[at] = null;
+        names[checkIndex(names, at, 'Slot')] = null;
       }
     }
     const c = this.config(slot);
