@@ -186,6 +186,24 @@ describe('export then import', () => {
     );
   });
 
+  it('writes pictures whose entry names hold "/" or dots directly into the user files', async () => {
+    const { bytes } = await buildProgramArchive(await template('Train'));
+    const doc = readZip(bytes)[1]!.bytes;
+    const cases: [string, string][] = [
+      ['programAvatar_custom_sub/../../etc.jpg', '/documents/sub_.._.._etc.jpg'],
+      ['programAvatar_asset_...jpg', '/documents/.._model.jpg'],
+      ['programControls_custom_a/b.jpg', '/documents/a_b.jpg'],
+    ];
+    for (const [entry, path] of cases) {
+      world.files.files.clear();
+      const w = new ZipWriter();
+      w.add(entry, new Uint8Array([7]));
+      w.add('train.json', doc);
+      expect(await importProgramArchive(w.close())).toMatchObject({ ok: true });
+      expect([...world.files.files.keys()]).toEqual([path]);
+    }
+  });
+
   it('imports archives zipped by Python (with a Mac folder) and by the zip command', async () => {
     const { bytes } = await buildProgramArchive(await template('Tracked Vehicle'));
     const [picture, doc] = readZip(bytes);
@@ -356,9 +374,9 @@ describe('malformed archives', () => {
         IMPORT_FAILED,
       ],
       [
-        'a dot-dot asset',
+        'a background name with a control character',
         zipOf([
-          ['programAvatar_asset_...jpg', picture!.bytes],
+          ['programControls_custom_\u0007.jpg', picture!.bytes],
           ['a.json', docText],
         ]),
         IMPORT_FAILED,

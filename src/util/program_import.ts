@@ -55,10 +55,11 @@ async function restorePicture(entry: ZipEntry, prefix: string): Promise<string> 
   let name: string;
   if (kind === 'asset') {
     const a = value.split('.jpg')[0]!;
-    archiveFileName(a);
-    if (a.includes('/')) throw new MalformedArchiveError(`bad picture entry name "${entry.name}"`);
-    for (const key of [`assets/profiles/${a}/model.jpg`, `assets/profiles/${a}.jpg`]) {
-      if (await assetExists(key)) return `file://${key}`;
+    // Only a plain folder name may select an asset.
+    if (a !== '' && a !== '.' && a !== '..' && !/[/\\]/.test(a)) {
+      for (const key of [`assets/profiles/${a}/model.jpg`, `assets/profiles/${a}.jpg`]) {
+        if (await assetExists(key)) return `file://${key}`;
+      }
     }
     name = archiveFileName(`${a}_model.jpg`);
   } else if (prefix === BACKGROUND) {

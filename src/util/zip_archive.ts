@@ -175,7 +175,7 @@ interface PendingEntry {
   offset: number;
 }
 
-/** Writes a zip archive in memory. Entry names may repeat, as the all-profiles bundle needs. */
+/** Writes a zip archive in memory, every entry deflated. Entry names may repeat, as the all-profiles bundle needs. */
 export class ZipWriter {
   private readonly entries: PendingEntry[] = [];
   private readonly parts: Uint8Array[] = [];
@@ -187,14 +187,12 @@ export class ZipWriter {
   add(name: string, bytes: Uint8Array): void {
     if (this.closed) throw new Error('zip writer is closed');
     const nameBytes = new TextEncoder().encode(name);
-    const deflated = deflateSync(bytes, { level: 6 });
-    const store = deflated.length >= bytes.length;
     const entry: PendingEntry = {
       name: nameBytes,
       crc: finishCrc(crc32(bytes)),
       size: bytes.length,
-      compressed: store ? bytes : deflated,
-      method: store ? 0 : 8,
+      compressed: deflateSync(bytes, { level: 6 }),
+      method: 8,
       offset: this.length,
     };
     const header = new Uint8Array(30 + nameBytes.length);
