@@ -63,3 +63,9 @@ export function errorResultCode(e: unknown): number | undefined {
   const code = (e as { resultCode?: unknown } | null)?.resultCode;
   return typeof code === 'number' ? code : undefined;
 }
+
+/** A failed statement is passed on as an error; the engine need not print it as well. */
+export function quiet<T extends { config: { warn: (...args: unknown[]) => void } }>(sqlite3: T): T {
+  sqlite3.config.warn = () => {};
+  return sqlite3;
+}

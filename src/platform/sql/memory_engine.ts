@@ -1,13 +1,13 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabaseFactory } from './database';
-import { type EngineDb, errorResultCode, type RunResult, runOn, type SqlEngine } from './engine';
+import { type EngineDb, errorResultCode, quiet, type RunResult, runOn, type SqlEngine } from './engine';
 import { type DatabaseFactory, SqlError, type SqlValue } from './types';
 
 let engineLoad: Promise<Sqlite3Static> | null = null;
 
 /** Loaded on first use, so importing this file starts nothing. */
 function loadSqlite(): Promise<Sqlite3Static> {
-  engineLoad ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default());
+  engineLoad ??= import('@sqlite.org/sqlite-wasm').then(async (m) => quiet(await m.default()));
   return engineLoad;
 }
 

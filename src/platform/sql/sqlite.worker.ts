@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type EngineDb, errorResultCode, runOn } from './engine';
+import { type EngineDb, errorResultCode, quiet, runOn } from './engine';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -25,7 +25,7 @@ function isLockError(e: unknown): boolean {
 class LockedError extends Error {}
 
 async function loadEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = quiet(await sqlite3InitModule());
   let last: unknown;
   for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
     try {
