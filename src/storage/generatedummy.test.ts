@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GyreloDeviceType } from '../communication/device_types';
 import { Globals } from '../globals';
 import { SentryHelper } from '../util/sentry_helper';
 import { ZipWriter } from '../util/zip_archive';
@@ -10,6 +11,7 @@ import {
   UPDATED_CONTROL_VISUALS,
   UPDATED_GYRELO3_PIDS_2_3_10,
 } from './generatedummy';
+import { Program } from './program';
 import { dumpDatabase, freshWorld, rowCounts, shippedAssetArchive, type World } from './test_world';
 
 let world: World;
@@ -394,6 +396,29 @@ describe('later runs', () => {
     await GenerateDummy.generate();
     const after = (await world.dp.programProvider.getAll()).find((x) => x.uuid === p.uuid)!;
     expect(after.imageUrl).toBe('file://assets/profiles/e6d75e22-1a2b-4a4b-9588-8e36298315f9.jpg');
+  });
+});
+
+describe('steering defaults', () => {
+  it('leave a profile with the picture name but no center-steer module unchanged and still set the flag', async () => {
+    const tilt = new Control();
+    tilt.uuid = 'tilt';
+    tilt.title = 'Tilt';
+    tilt.description = 'Control your model using accelerometer.';
+    tilt.type = ControlType.tilt;
+    await world.dp.controlProvider.insert(tilt);
+    await world.prefs.setBool(ADDED_GYRELO3_PROFILES, true);
+    const p = new Program();
+    p.title = 'Mine';
+    p.description = '';
+    p.stretch = true;
+    p.imageUrl = 'file://assets/profiles/e6d75e22-1a2b-4a4b-9588-8e36298315f9.jpg';
+    p.setTemplateType(0, GyreloDeviceType.Gyrelo3);
+    await world.dp.programProvider.insert(p);
+    const before = await dumpDatabase();
+    await GenerateDummy.generate();
+    expect((await dumpDatabase()).program).toEqual(before.program);
+    expect(await world.prefs.getBool(UPDATED_GYRELO3_PIDS_2_3_10)).toBe(true);
   });
 });
 

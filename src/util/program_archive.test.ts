@@ -164,15 +164,45 @@ describe('export then import', () => {
   });
 
   it('restores an asset picture from the assets, or as a user file when the asset is missing', async () => {
-    const { bytes } = await buildProgramArchive(await template('Train'));
+    const train = await template('Train');
+    train.style.programBackgroundImage = 'file://assets/profiles/racecar/model.jpg';
+    const { bytes } = await buildProgramArchive(train);
+    expect(readZip(bytes).map((e) => e.name)).toEqual([
+      'programAvatar_asset_train.jpg',
+      'programControls_asset_racecar.jpg',
+      'train.json',
+    ]);
     await importProgramArchive(bytes);
-    expect((await newestProgram()).imageUrl).toBe('file://assets/profiles/train/model.jpg');
+    const copy = await newestProgram();
+    expect([copy.imageUrl, copy.style.programBackgroundImage]).toEqual([
+      'file://assets/profiles/train/model.jpg',
+      'file://assets/profiles/racecar/model.jpg',
+    ]);
     expect(world.files.files.size).toBe(0);
 
     world.assets.assets.delete('assets/profiles/train/model.jpg');
+    world.assets.assets.delete('assets/profiles/racecar/model.jpg');
     await importProgramArchive(bytes);
-    expect((await newestProgram()).imageUrl).toBe('file:///documents/train_model.jpg');
-    expect(world.files.files.has('/documents/train_model.jpg')).toBe(true);
+    const second = await newestProgram();
+    expect([second.imageUrl, second.style.programBackgroundImage]).toEqual([
+      'file:///documents/train_model.jpg',
+      'file:///documents/racecar_model.jpg',
+    ]);
+    expect([...world.files.files.keys()].sort()).toEqual([
+      '/documents/racecar_model.jpg',
+      '/documents/train_model.jpg',
+    ]);
+  });
+
+  it('lists the catalogue control once per placement', async () => {
+    const tracked = await template('Tracked Vehicle');
+    const joystick = (await world.dp.controlProvider.getByDescription('Gamepad (X,Y) joystick.'))!;
+    const { place } = await import('../storage/generatedummy');
+    await world.dp.positionedControlProvider.insert(place(tracked, joystick, 0.2, 0.2, 1.0));
+    const doc = JSON.parse(dec(readZip((await buildProgramArchive(tracked)).bytes)[1]!.bytes));
+    const controls = JSON.parse(doc.controls);
+    expect(controls.map((c: { title: string }) => c.title)).toEqual(['Gyrelo speed', 'Joystick', 'Joystick']);
+    expect(controls[2]).toEqual(controls[1]);
   });
 
   it('keeps an asset-profile picture without "/model.jpg" an asset picture', async () => {
