@@ -264,7 +264,7 @@ export class Gyrelo3Application extends SimulatedFirmware {
         const d = hw.positionTargets[p]! - pos;
         pos += Math.abs(d) <= step ? d : Math.sign(d) * step;
       } else {
-        pos += Math.round(hw.outputs[p]! * 2 * dt);
+        pos += Math.round(hw.outputs[p]! * 4 * dt);
       }
       hw.positions[p] = Math.max(low, Math.min(high, pos));
     }

@@ -36,6 +36,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   private readonly log: SimulationLog = {
     now: () => this.clock(),
+    radioOn: () => this.on,
     frame: (e) => this.frameLog.push(e),
     gatt: (e) => this.gattLog.push(e),
   };

@@ -31,6 +31,8 @@ export interface GattLogEntry {
 
 export interface SimulationLog {
   now(): number;
+  /** Whether the central's adapter is switched on. */
+  radioOn(): boolean;
   frame(entry: FrameLogEntry): void;
   gatt(entry: GattLogEntry): void;
 }
@@ -113,7 +115,7 @@ export class SimulatedPeripheral implements BlePeripheral {
         if (attempt === this.connection && this.state === 'connecting') this.setState('disconnected');
         reject(new BleError('Connection timeout'));
       }, options.timeoutMs);
-      if (!this.inRange || this.faults.refuseConnect) return;
+      if (!this.inRange || this.faults.refuseConnect || !this.log.radioOn()) return;
       setTimeout(() => {
         clearTimeout(timeout);
         if (attempt !== this.connection || this.state !== 'connecting') {

@@ -182,8 +182,14 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
+  /** A platform without Bluetooth counts as switched off; `availability` tells the two apart. */
   async isOn(): Promise<boolean> {
-    await this.initialize();
+    try {
+      await this.initialize();
+    } catch (e) {
+      if (this.availability === 'unavailable') return false;
+      throw e;
+    }
     return BleClient.isEnabled();
   }
 
