@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import './scripts/node20_compat';
 import { assetManifest } from './scripts/asset_manifest_plugin.mjs';
 import { pwa } from './scripts/pwa_plugin';
 
