@@ -1,0 +1,34 @@
+import { expect, type Page, test } from '@playwright/test';
+
+/** A placement's box relative to its layout frame. */
+async function box(page: Page, frame: string, placement: string) {
+  const f = await page.getByTestId(frame).boundingBox();
+  const b = await page.getByTestId(frame).locator(`[data-placement="${placement}"]`).boundingBox();
+  if (!f || !b) throw new Error(`${placement} is not drawn in ${frame}`);
+  const r = (v: number) => Math.round(v * 10) / 10;
+  return [r(b.x - f.x), r(b.y - f.y), r(b.width), r(b.height)];
+}
+
+test('the read-only preview draws the placements where the layout rules put them', async ({ page }) => {
+  await page.goto('/?e2e=layout');
+  await expect(page.getByTestId('wide').locator('[data-placement]')).toHaveCount(3);
+  await expect(page.getByTestId('short').locator('[data-placement]')).toHaveCount(3);
+  // 800 × 400 px, layout height 0.4: one unit is 800 px and nothing is padded.
+  expect(await box(page, 'wide', 'placed-0')).toEqual([80, 80, 160, 160]);
+  expect(await box(page, 'wide', 'placed-1')).toEqual([480, 200, 64, 64]);
+  // At scale 2 the joystick grows about the centre it has at scale 1.
+  expect(await box(page, 'wide', 'placed-2')).toEqual([160, 80, 320, 320]);
+  // 800 × 200 px: the layout shrinks to 500 px per unit and is centred between 150 px margins.
+  expect(await box(page, 'short', 'placed-0')).toEqual([200, 50, 100, 100]);
+  expect(await box(page, 'short', 'placed-1')).toEqual([450, 125, 40, 40]);
+  expect(await box(page, 'short', 'placed-2')).toEqual([250, 50, 200, 200]);
+  // Previews take no touches of their own: the joystick's knob does not move under a drag.
+  const knob = page
+    .getByTestId('wide')
+    .locator('[data-placement="placed-0"] [data-control=universal] > :nth-child(2)');
+  await page.mouse.move(160, 160);
+  await page.mouse.down();
+  await page.mouse.move(200, 160);
+  await page.mouse.up();
+  expect(await knob.evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate(0px, 0px)');
+});
