@@ -17,6 +17,7 @@ import { GyreloDeviceType, ServoType } from '../communication/device_types';
 import { GYRELO3_CONTROL_CHARACTERISTIC, GYRELO3_DATA_CHARACTERISTIC } from '../communication/gatt_ids';
 import { applyNotification } from '../communication/status_reports';
 import type { BleCharacteristic } from '../platform/ble/ble_central';
+import { SimulatedFirmware } from './firmware';
 import { Gyrelo3Application } from './gyrelo3_application';
 import { GYRELO2_DATA_CHARACTERISTIC, Gyrelo1Application, Gyrelo2Application } from './gyrelo12_application';
 import { SimulatedBleCentral } from './simulated_ble_central';
@@ -131,6 +132,43 @@ describe('third generation parses every command frame', () => {
     await run(1000);
     expect(p.inRange).toBe(true);
     expect(p.firmware).toBeInstanceOf(Gyrelo3Application);
+  });
+});
+
+describe('firmware switches', () => {
+  class StubLoader extends SimulatedFirmware {
+    readonly writes: number[][] = [];
+    advertisement() {
+      return {
+        localName: 'Gyrelo3 OTA',
+        manufacturerData: new Map(),
+        serviceData: new Map(),
+        serviceUuids: [],
+      };
+    }
+    services() {
+      return [{ uuid: 'loader', characteristics: ['loader-rx'] }];
+    }
+    onWrite(_c: string, v: Uint8Array) {
+      this.writes.push([...v]);
+    }
+  }
+
+  it('a reboot into the bootloader runs the firmware the hook gives, on the same hardware', async () => {
+    const app = new Gyrelo3Application();
+    let loader: StubLoader | null = null;
+    app.onBootloaderRequested = () => {
+      loader = new StubLoader();
+      return loader;
+    };
+    const p = central.addDevice('P3', app);
+    await (await open(p)).get(GYRELO3_CONTROL_CHARACTERISTIC)!.write(Uint8Array.of(1, 0xfc, 0x29), true);
+    await run(1000);
+    expect(p.firmware).toBe(loader);
+    expect(p.advertisement().localName).toBe('Gyrelo3 OTA');
+    const rx = (await open(p)).get('loader-rx')!;
+    await rx.write(Uint8Array.of(9), true);
+    expect(loader!.writes).toEqual([[9]]);
   });
 });
 
