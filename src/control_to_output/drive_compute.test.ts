@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GyreloDeviceType } from '../communication/device_types';
+import { setErrorReporter } from '../platform/crash_reporter';
 import type { DataProvider } from '../storage/dataprovider';
 import { builtInCatalogue, GenerateDummy } from '../storage/generatedummy';
 import type { Program } from '../storage/program';
@@ -182,6 +183,26 @@ describe('the drive over a worker', () => {
     expect(idle[1]).toBeCloseTo(0, 12);
     // A value for a control no link reads is kept and changes nothing.
     expect(levels(await drive.set('nobody', [1, 1]), 'dev')).toEqual(idle);
+  });
+
+  it('a failing tick reaches the crash reporter on the UI side, and results keep coming', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reported: unknown[] = [];
+    setErrorReporter((e) => reported.push(e));
+    try {
+      drive = new Drive(dp, await world.program('Faulty', 0));
+      await drive.controller.start();
+      await drive.result();
+      vi.spyOn(drive.isolates[0]!.driveCompute!, 'tick100Ms').mockImplementationOnce(() => {
+        throw new Error('boom');
+      });
+      await drive.result(drive.results.length);
+      // In this process the worker's side reports to the same reporter; a real worker only prints.
+      expect(reported.map(String).filter((e) => e.includes('drive tick failed: boom'))).toHaveLength(1);
+      expect(drive.results.every((r) => r instanceof DriveComputeCalculation)).toBe(true);
+    } finally {
+      setErrorReporter(null);
+    }
   });
 
   it('stop before the handshake kills the worker and sends no "init-data"', async () => {
