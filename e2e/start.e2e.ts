@@ -1,6 +1,22 @@
 import { expect, test } from '@playwright/test';
+import './support/app_globals';
 
 test('the app starts', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page).toHaveTitle('Gyrelo');
+});
+
+test('start-up sets the bars, locks rotation and allows only upright portrait, in that order', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('ion-app ion-title')).toHaveText('Gyrelo');
+  const calls = await page.evaluate(() => globalThis.gyreloSystemChrome?.calls);
+  expect(calls).toEqual([
+    { method: 'setEnabledSystemUIOverlays', overlays: ['top', 'bottom'] },
+    { method: 'setSystemUIOverlayStyle', style: 'dark' },
+    { method: 'rotation', bytes: [0, 0, 0, 0] },
+    { method: 'setPreferredOrientations', orientations: ['portraitUp'] },
+  ]);
 });

@@ -1,5 +1,6 @@
 import { v1 as uuidv1 } from 'uuid';
 import type { ImageSource } from './platform/image_source';
+import { systemChrome } from './platform/system_chrome';
 
 export type { ImageSource } from './platform/image_source';
 
@@ -71,8 +72,6 @@ export class Util {
   static async setRotation(allow: boolean): Promise<void> {
     if (typeof allow !== 'boolean') throw new TypeError('setRotation needs a boolean');
     const message = new Uint8Array(new Int32Array([allow ? 1 : 0]).buffer);
-    // Loaded on demand: the compute worker imports this file for ids and must not load plug-ins.
-    const { systemChrome } = await import('./platform/system_chrome');
     await systemChrome().sendRotation(message);
   }
 }
