@@ -53,8 +53,11 @@ class DialogRegistry extends ChangeNotifier {
 
   dismissed(dialog: OpenDialog): void {
     dialog.settle(undefined);
-    this.dialogs = this.dialogs.filter((d) => d !== dialog);
-    this.notifyListeners();
+    // Unmounting the modal inside its own dismiss event trips the overlay's DOM bookkeeping: let it finish.
+    setTimeout(() => {
+      this.dialogs = this.dialogs.filter((d) => d !== dialog);
+      this.notifyListeners();
+    }, 0);
   }
 }
 

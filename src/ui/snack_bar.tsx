@@ -27,9 +27,12 @@ class SnackBarQueue extends ChangeNotifier {
   }
 
   closed(bar: SnackBar): void {
-    this.queue = this.queue.filter((b) => b !== bar);
     bar.done();
-    this.notifyListeners();
+    // Unmounting the toast inside its own dismiss event trips the overlay's DOM bookkeeping: let it finish.
+    setTimeout(() => {
+      this.queue = this.queue.filter((b) => b !== bar);
+      this.notifyListeners();
+    }, 0);
   }
 }
 
