@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import './support/app_globals';
 
 test('the app starts', async ({ page }) => {
   await page.goto('/');
@@ -12,7 +11,9 @@ test('start-up sets the bars, locks rotation and allows only upright portrait, i
 }) => {
   await page.goto('/');
   await expect(page.locator('ion-app ion-title')).toHaveText('Gyrelo');
-  const calls = await page.evaluate(() => globalThis.gyreloSystemChrome?.calls);
+  const calls = await page.evaluate(
+    () => (globalThis as { gyreloSystemChrome?: { calls: unknown[] } }).gyreloSystemChrome?.calls,
+  );
   expect(calls).toEqual([
     { method: 'setEnabledSystemUIOverlays', overlays: ['top', 'bottom'] },
     { method: 'setSystemUIOverlayStyle', style: 'dark' },
