@@ -1,0 +1,584 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceState } from './communication/device_state';
+import { GyreloDeviceType } from './communication/device_types';
+import { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
+import type { Subscription } from './lang';
+import type { BleCharacteristic } from './platform/ble/ble_central';
+import {
+  commandValue,
+  type DriveCompute,
+  type DriveDevice,
+  type DriveDeviceManager,
+  type DriveExecutor,
+  DriveState,
+} from './screen_drive_state';
+import type { DataProvider } from './storage/dataprovider';
+import { Program } from './storage/program';
+
+const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+/** A data characteristic that logs what reaches the device, each write taking `latencyMs`. */
+class FrameLog implements BleCharacteristic {
+  readonly uuid = 'data';
+  readonly serviceUuid = 'service';
+  readonly isNotifying = false;
+  readonly frames: { at: number; hex: string }[] = [];
+  constructor(private readonly latencyMs = 10) {}
+  async read(): Promise<Uint8Array> {
+    return new Uint8Array(0);
+  }
+  async write(value: Uint8Array): Promise<void> {
+    await new Promise((r) => setTimeout(r, this.latencyMs));
+    this.frames.push({ at: Date.now(), hex: hex(value) });
+  }
+  async setNotifyValue(): Promise<boolean> {
+    return true;
+  }
+  onValue(): Subscription {
+    return { cancel() {} };
+  }
+}
+
+type Call = [string, unknown];
+
+/** The real executor, with every call it is offered noted down first. */
+function recordingExecutor(kind: GyreloDeviceType, log: FrameLog, calls: Call[]): DriveExecutor {
+  const real = new GyreloCommandExecutor(kind, log, null, () => Date.now());
+  const note =
+    <K extends keyof DriveExecutor>(name: K) =>
+    (arg: Parameters<DriveExecutor[K]>[0]) => {
+      calls.push([name, arg]);
+      // biome-ignore lint/suspicious/noExplicitAny: forwarding one argument of any of the methods
+      return (real[name] as (a: any) => Promise<void>).call(real, arg);
+    };
+  return {
+    setOutputCombined: note('setOutputCombined'),
+    setOutputs: note('setOutputs'),
+    setPower: note('setPower'),
+    setServoTypes: note('setServoTypes'),
+    setPositionServoParameters: note('setPositionServoParameters'),
+    setReferenceValues: note('setReferenceValues'),
+    setRampUpDown: note('setRampUpDown'),
+  };
+}
+
+interface FakeDevice extends DriveDevice {
+  writeReady: boolean;
+  needsFwUpdate: boolean | null;
+  gyreloCommandExecutor: DriveExecutor | null;
+  log: FrameLog;
+  calls: Call[];
+}
+
+class FakeManager implements DriveDeviceManager {
+  readonly kept = new Map<string, FakeDevice>();
+  readonly lights = new Map<string, readonly number[]>();
+
+  add(id: string, kind: GyreloDeviceType): FakeDevice {
+    const log = new FrameLog();
+    const calls: Call[] = [];
+    const d: FakeDevice = {
+      identifier: id,
+      deviceKind: kind,
+      writeReady: true,
+      needsFwUpdate: false,
+      gyreloCommandExecutor: recordingExecutor(kind, log, calls),
+      log,
+      calls,
+    };
+    this.kept.set(id, d);
+    return d;
+  }
+
+  getNumDevicesReady(): number {
+    return [...this.kept.values()].filter((d) => d.writeReady).length;
+  }
+
+  getConnectedDevice(id: string): DriveDevice | null {
+    return this.kept.get(id) ?? null;
+  }
+
+  setLightsOnConnect(id: string, lights: readonly number[]): void {
+    this.lights.set(id, lights);
+  }
+}
+
+function program(slots: [string, GyreloDeviceType][]): Program {
+  const p = new Program();
+  p.uuid = 'p-1';
+  slots.forEach(([id, kind], slot) => {
+    if (id === '') p.setTemplateType(slot, kind);
+    else p.setLinkedDevice(slot, id, id, { deviceType: kind });
+  });
+  return p;
+}
+
+const noDataProvider = {} as DataProvider;
+const noCompute = (): DriveCompute => ({ start: async () => null, stop() {}, setControl() {} });
+
+function driveState(p: Program, manager: FakeManager): DriveState {
+  const s = new DriveState(p, {
+    manager,
+    dataProvider: noDataProvider,
+    createCompute: noCompute,
+    controlSize: () => ({ width: 0, height: 0 }),
+  });
+  s.initState();
+  s.loaded = true;
+  return s;
+}
+
+function result(entries: [string, number[]][]) {
+  return {
+    gyreloStates: new Map(entries.map(([id, levels]) => [id, { outputLevels: levels, powerLevel: null }])),
+  };
+}
+
+const names = (calls: Call[]) => calls.map((c) => c[0]);
+
+/** Lets the fake clock run while a handling or pass goes on, then waits for its end. */
+async function settle(p: Promise<void>, ms = 50): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await p;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('command values', () => {
+  it.each([
+    [1.0, 127],
+    [-1.0, -127],
+    [0.5, 63],
+    [-0.5, -63],
+    [0.999, 126],
+    [0.0, 0],
+    [0.7, 88],
+    [-0.7, -88],
+  ])('level %f gives %i', (level, value) => {
+    expect(commandValue(level)).toBe(value);
+  });
+});
+
+describe('results', () => {
+  it('are dropped until the connection check has seen every device ready, and once closed', async () => {
+    const m = new FakeManager();
+    const g3 = m.add('1234', GyreloDeviceType.Gyrelo3);
+    const s = driveState(program([['1234', GyreloDeviceType.Gyrelo3]]), m);
+    await settle(s.onDriveComputeIsolateMessage(result([['1234', [1, 0, 0, 0, 0, 0]]])));
+    expect(g3.calls).toEqual([]);
+
+    await settle(s.updateConnected(), 1000);
+    const afterRamps = g3.calls.length;
+    await settle(s.onDriveComputeIsolateMessage('not a result'));
+    await settle(s.onDriveComputeIsolateMessage(result([['1234', [1, -1, 0.5, -0.5, 0.999, 0]]])));
+    expect(g3.calls.slice(afterRamps)).toEqual([
+      ['setOutputCombined', { outputs: [127, -127, 63, -63, 126, 0], burst: true }],
+    ]);
+
+    await s.dispose();
+    await settle(s.onDriveComputeIsolateMessage(result([['1234', [0, 0, 0, 0, 0, 0]]])));
+    expect(g3.calls.length).toBe(afterRamps + 1);
+  });
+
+  it('skip a device without a kept record or without an executor', async () => {
+    const m = new FakeManager();
+    const a = m.add('a', GyreloDeviceType.Gyrelo3);
+    const b = m.add('b', GyreloDeviceType.Gyrelo3);
+    const s = driveState(
+      program([
+        ['a', GyreloDeviceType.Gyrelo3],
+        ['b', GyreloDeviceType.Gyrelo3],
+      ]),
+      m,
+    );
+    s.readyCount = 2;
+    const received: string[] = [];
+    s.deviceStateStreams.get('b')!.listen(() => received.push('b'));
+    a.gyreloCommandExecutor = null;
+    await settle(
+      s.onDriveComputeIsolateMessage(
+        result([
+          ['a', [1, 0, 0, 0, 0, 0]],
+          ['ghost', [1, 0, 0, 0, 0, 0]],
+          ['b', [0.5, 0, 0, 0, 0, 0]],
+        ]),
+      ),
+    );
+    expect(names(b.calls)).toEqual(['setOutputCombined']);
+    expect(received).toEqual(['b']);
+  });
+});
+
+describe('power-level handshake', () => {
+  // Each row: the level the device reports (null: no report yet), then per result the screen level
+  // and the calls that result makes.
+  it.each([
+    {
+      name: 'device already reports the wanted level: the level once, a pause, then outputs',
+      reported: 2,
+      results: [
+        { level: 2, calls: [['setPower', 2]], pausesMs: 500 },
+        { level: 2, calls: [['setOutputs', [88, 0, 0, -88]]], pausesMs: 0 },
+      ],
+    },
+    {
+      name: 'no report yet: the wanted level once, then outputs with every result',
+      reported: null,
+      results: [
+        {
+          level: 2,
+          calls: [
+            ['setPower', 2],
+            ['setOutputs', [88, 0, 0, -88]],
+          ],
+          pausesMs: 0,
+        },
+        { level: 2, calls: [['setOutputs', [88, 0, 0, -88]]], pausesMs: 0 },
+        {
+          level: 3,
+          calls: [
+            ['setPower', 3],
+            ['setOutputs', [88, 0, 0, -88]],
+          ],
+          pausesMs: 0,
+        },
+        { level: 3, calls: [['setOutputs', [88, 0, 0, -88]]], pausesMs: 0 },
+      ],
+    },
+    {
+      name: 'the user picks another level: it is sent with every result until the device reports it',
+      reported: 2,
+      results: [
+        { level: 2, calls: [['setPower', 2]], pausesMs: 500 },
+        {
+          level: 3,
+          calls: [
+            ['setPower', 3],
+            ['setOutputs', [88, 0, 0, -88]],
+          ],
+          pausesMs: 0,
+        },
+        {
+          level: 3,
+          calls: [
+            ['setPower', 3],
+            ['setOutputs', [88, 0, 0, -88]],
+          ],
+          pausesMs: 0,
+        },
+      ],
+    },
+  ])('$name', async ({ reported, results }) => {
+    const m = new FakeManager();
+    const id = `g2-${String(reported)}-${results.length}`;
+    const g2 = m.add(id, GyreloDeviceType.Gyrelo2);
+    DeviceState.deviceState(id).powerLevel = reported;
+    const s = driveState(program([[id, GyreloDeviceType.Gyrelo2]]), m);
+    s.readyCount = 1;
+    for (const r of results) {
+      s.screenPowerLevel = r.level;
+      const from = g2.calls.length;
+      const t0 = Date.now();
+      const handling = s.onDriveComputeIsolateMessage(result([[id, [0.7, 0, 0, -0.7, 0, 0]]]));
+      await vi.advanceTimersByTimeAsync(600);
+      await handling;
+      expect(g2.calls.slice(from)).toEqual(r.calls);
+      expect(Date.now() - t0).toBe(600);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+  });
+
+  it('writes the power frame, then outputs frames once the write window has passed', async () => {
+    const m = new FakeManager();
+    const g2 = m.add('g2-frames', GyreloDeviceType.Gyrelo2);
+    const s = driveState(program([['g2-frames', GyreloDeviceType.Gyrelo2]]), m);
+    s.readyCount = 1;
+    for (let i = 0; i < 3; i++) {
+      await settle(s.onDriveComputeIsolateMessage(result([['g2-frames', [0.7, 0, 0, -0.7, 0, 0]]])));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // The first outputs frame follows the power frame too closely and is dropped by the executor.
+    expect(g2.log.frames.map((f) => f.hex)).toEqual(['11 02', '10 58 00 00 A8 00', '10 58 00 00 A8 00']);
+  });
+});
+
+describe('connection check', () => {
+  it('sends the ramps once, to the devices around an empty slot, also after a drop', async () => {
+    const m = new FakeManager();
+    const a = m.add('a', GyreloDeviceType.Gyrelo3);
+    const b = m.add('b', GyreloDeviceType.Gyrelo2);
+    const p = program([
+      ['a', GyreloDeviceType.Gyrelo3],
+      ['', GyreloDeviceType.Gyrelo2],
+      ['b', GyreloDeviceType.Gyrelo2],
+    ]);
+    p.setRampUpDownForOutput(0, 0, 50, 20);
+    p.setRampUpDownForOutput(2, 3, 1, 0);
+    const s = driveState(p, m);
+    expect(s.linkedCount).toBe(2);
+    b.writeReady = false;
+    const timer = setInterval(() => void s.updateConnected(), 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.readyCount).toBe(1);
+    expect(a.calls).toEqual([]);
+    b.writeReady = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.calls).toEqual([['setRampUpDown', p.linkedDeviceConfig[0]!.rampUpDown]]);
+    expect(b.calls).toEqual([['setRampUpDown', p.linkedDeviceConfig[2]!.rampUpDown]]);
+    // Pause, ramps, pause per slot: the second device's ramps reach it 300 ms and one write after the first's.
+    expect(b.log.frames[0]!.at - a.log.frames[0]!.at).toBe(310);
+    b.writeReady = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    b.writeReady = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(names(a.calls).filter((n) => n === 'setRampUpDown')).toHaveLength(1);
+    clearInterval(timer);
+  });
+
+  it('sends the ramps once when the passes overlap', async () => {
+    const m = new FakeManager();
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const devices = ids.map((id) => m.add(id, GyreloDeviceType.Gyrelo3));
+    const s = driveState(program(ids.map((id) => [id, GyreloDeviceType.Gyrelo3])), m);
+    // Five slots take 1.5 s, longer than the period.
+    const timer = setInterval(() => void s.updateConnected(), 1000);
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const d of devices) expect(names(d.calls)).toEqual(['setRampUpDown']);
+    clearInterval(timer);
+  });
+
+  it('answers a drop with stops to the others, shows the count and drops results until all are back', async () => {
+    const m = new FakeManager();
+    const g3 = m.add('g3', GyreloDeviceType.Gyrelo3);
+    const g2 = m.add('g2', GyreloDeviceType.Gyrelo2);
+    const g1 = m.add('g1', GyreloDeviceType.Gyrelo1);
+    const s = driveState(
+      program([
+        ['g3', GyreloDeviceType.Gyrelo3],
+        ['g2', GyreloDeviceType.Gyrelo2],
+        ['g1', GyreloDeviceType.Gyrelo1],
+      ]),
+      m,
+    );
+    s.rampsSent = true;
+    const pass = async () => {
+      const p = s.updateConnected();
+      await vi.advanceTimersByTimeAsync(1000);
+      await p;
+    };
+    await pass();
+    await pass();
+    await pass();
+    expect(s.banner).toBeNull();
+    const g2Executor = g2.gyreloCommandExecutor;
+    Object.assign(g2, { writeReady: false, gyreloCommandExecutor: null });
+    const from3 = g3.calls.length;
+    const from1 = g1.calls.length;
+    await pass();
+    expect(s.banner?.text).toBe('Connecting Gyrelo 2/3');
+    const stops3 = [
+      ['setServoTypes', { servoTypes: Array(4).fill('PU_SIMPLE_PVM') }],
+      ['setOutputCombined', { outputs: [0, 0, 0, 0, 0, 0], brakes: 1 }],
+    ];
+    expect(g3.calls.slice(from3)).toEqual(stops3);
+    expect(g1.calls.slice(from1)).toEqual([['setOutputs', [0, 0, 0, 0]]]);
+    // Stopped again on the next pass, whose stored count two passes back was still complete.
+    await pass();
+    expect(g3.calls.slice(from3)).toEqual([...stops3, ...stops3]);
+    await pass();
+    expect(g3.calls.slice(from3)).toHaveLength(4);
+
+    await settle(s.onDriveComputeIsolateMessage(result([['g3', [1, 0, 0, 0, 0, 0]]])));
+    expect(g3.calls.slice(from3)).toHaveLength(4);
+    Object.assign(g2, { writeReady: true, gyreloCommandExecutor: g2Executor });
+    await pass();
+    await settle(s.onDriveComputeIsolateMessage(result([['g3', [1, 0, 0, 0, 0, 0]]])));
+    expect(g3.calls.at(-1)).toEqual(['setOutputCombined', { outputs: [127, 0, 0, 0, 0, 0], burst: true }]);
+  });
+
+  it('answers a drop right after the count first became complete once, one pass later', async () => {
+    const m = new FakeManager();
+    const a = m.add('a', GyreloDeviceType.Gyrelo2);
+    const b = m.add('b', GyreloDeviceType.Gyrelo2);
+    const s = driveState(
+      program([
+        ['a', GyreloDeviceType.Gyrelo2],
+        ['b', GyreloDeviceType.Gyrelo2],
+      ]),
+      m,
+    );
+    s.rampsSent = true;
+    const pass = async () => {
+      const p = s.updateConnected();
+      await vi.advanceTimersByTimeAsync(1000);
+      await p;
+    };
+    await pass();
+    b.writeReady = false;
+    await pass();
+    expect(a.calls).toEqual([]);
+    await pass();
+    expect(a.calls).toEqual([['setOutputs', [0, 0, 0, 0]]]);
+    await pass();
+    expect(a.calls).toHaveLength(1);
+  });
+});
+
+describe('steering servo set-up', () => {
+  function steeringProfile(output: number, center: number): { s: DriveState; g3: FakeDevice } {
+    const m = new FakeManager();
+    const g3 = m.add('0712', GyreloDeviceType.Gyrelo3);
+    const p = program([['0712', GyreloDeviceType.Gyrelo3]]);
+    p.setCenterSteeringParameters(0, output, 2000, 1000, center);
+    const s = driveState(p, m);
+    s.hasCenterSteer = true;
+    s.centeringLoaded = true;
+    s.steeringSlot = 0;
+    s.steeringOutput = output;
+    s.center = center;
+    s.readyCount = 1;
+    return { s, g3 };
+  }
+
+  it('runs once while results keep arriving, then carries the position in the steering output', async () => {
+    const { s, g3 } = steeringProfile(1, 1500);
+    const ticks = setInterval(
+      () => void s.onDriveComputeIsolateMessage(result([['0712', [0.5, 1500, 0, 0, 0, 0]]])),
+      100,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.banner?.text).toBe('Setting steering servo');
+    await vi.advanceTimersByTimeAsync(3000);
+    clearInterval(ticks);
+    expect(s.centered).toBe(true);
+    expect(s.banner).toBeNull();
+    const n = names(g3.calls);
+    expect(n.slice(0, 3)).toEqual(['setServoTypes', 'setPositionServoParameters', 'setReferenceValues']);
+    expect(n.filter((c) => c === 'setServoTypes')).toHaveLength(1);
+    expect(g3.calls.slice(0, 3)).toEqual([
+      [
+        'setServoTypes',
+        { servoTypes: ['PU_SIMPLE_PVM', 'PU_POSITION_SERVO', 'PU_SIMPLE_PVM', 'PU_SIMPLE_PVM'] },
+      ],
+      [
+        'setPositionServoParameters',
+        {
+          portIndex: 1,
+          positionType: 'PU_POSITION_SERVO',
+          kp: 1.0,
+          ki: 0.01,
+          kd: -1.0,
+          outLP: 0.0,
+          D_LP: 0.0,
+          deadbandOut: 10,
+          deadbandOutBoost: 20,
+          liml: 20.0,
+          limOut: 127,
+          rateLimit: 50.0,
+        },
+      ],
+      ['setReferenceValues', { values: [0, 1500, 0, 0] }],
+    ]);
+    // Frames reach the device in order, 150 ms apart plus the write time, then 2 s of quiet.
+    const [types, params, refs, firstOutputs] = g3.log.frames;
+    expect(types!.hex.startsWith('50 10 15 10 10')).toBe(true);
+    expect(params!.hex.startsWith('53 01')).toBe(true);
+    expect(refs!.hex).toBe('52 00 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00');
+    expect(params!.at - types!.at).toBe(160);
+    expect(firstOutputs!.at - refs!.at).toBe(2010);
+    expect(firstOutputs!.hex).toBe('31 3F 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+  });
+
+  it('drops the whole result when the steering device has no executor', async () => {
+    const { s, g3 } = steeringProfile(1, 1500);
+    const executor = g3.gyreloCommandExecutor;
+    g3.gyreloCommandExecutor = null;
+    await settle(s.onDriveComputeIsolateMessage(result([['0712', [1, 0, 0, 0, 0, 0]]])));
+    expect(s.settingServo).toBe(false);
+    g3.gyreloCommandExecutor = executor;
+    expect(g3.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a steering output without a servo port', 5],
+    ['a failed write', 1],
+  ])('a set-up that fails on %s still sends the outputs and is tried again', async (_case, output) => {
+    const { s, g3 } = steeringProfile(output, 1500);
+    const executor = g3.gyreloCommandExecutor!;
+    const setServoTypes = executor.setServoTypes;
+    executor.setServoTypes = async () => {
+      throw new Error('write failed');
+    };
+    await settle(s.onDriveComputeIsolateMessage(result([['0712', [1, 0, 0, 0, 0, 0]]])));
+    expect(s.settingServo).toBe(false);
+    expect(s.centered).toBe(false);
+    expect(names(g3.calls)).toEqual(['setOutputCombined']);
+    executor.setServoTypes = setServoTypes;
+    s.steeringOutput = 1;
+    await vi.advanceTimersByTimeAsync(200);
+    await settle(s.onDriveComputeIsolateMessage(result([['0712', [1, 0, 0, 0, 0, 0]]])), 3000);
+    expect(s.centered).toBe(true);
+    expect(names(g3.calls)).toEqual([
+      'setOutputCombined',
+      'setServoTypes',
+      'setPositionServoParameters',
+      'setReferenceValues',
+      'setOutputCombined',
+    ]);
+  });
+
+  it('runs again after a drop, also when the drop came while it was running', async () => {
+    const m = new FakeManager();
+    const g3 = m.add('0712', GyreloDeviceType.Gyrelo3);
+    const p = program([['0712', GyreloDeviceType.Gyrelo3]]);
+    const s = driveState(p, m);
+    Object.assign(s, {
+      hasCenterSteer: true,
+      centeringLoaded: true,
+      steeringSlot: 0,
+      steeringOutput: 0,
+      center: 10,
+    });
+    s.rampsSent = true;
+    await settle(s.updateConnected());
+    const handling = s.onDriveComputeIsolateMessage(result([['0712', [0, 0, 0, 0, 0, 0]]]));
+    await vi.advanceTimersByTimeAsync(500);
+    g3.writeReady = false;
+    await settle(s.updateConnected());
+    g3.writeReady = true;
+    await settle(s.updateConnected());
+    await vi.advanceTimersByTimeAsync(3000);
+    await handling;
+    expect(s.centered).toBe(false);
+    const again = s.onDriveComputeIsolateMessage(result([['0712', [0, 0, 0, 0, 0, 0]]]));
+    await vi.advanceTimersByTimeAsync(3000);
+    await again;
+    expect(s.centered).toBe(true);
+    expect(names(g3.calls).filter((c) => c === 'setServoTypes')).toHaveLength(2);
+  });
+
+  it('a close during the set-up sends nothing more and pushes no telemetry into the closed stream', async () => {
+    const { s, g3 } = steeringProfile(1, 1500);
+    const done: string[] = [];
+    s.deviceStateStreams.get('0712')!.listen(
+      () => done.push('data'),
+      undefined,
+      () => done.push('closed'),
+    );
+    const handling = s.onDriveComputeIsolateMessage(result([['0712', [0, 0, 0, 0, 0, 0]]]));
+    await vi.advanceTimersByTimeAsync(200);
+    await s.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(handling).resolves.toBeUndefined();
+    expect(names(g3.calls)).toEqual(['setServoTypes', 'setPositionServoParameters']);
+    expect(done).toEqual(['closed']);
+  });
+});

@@ -1,0 +1,633 @@
+import { DeviceState } from './communication/device_state';
+import { GyreloDeviceType, ServoType } from './communication/device_types';
+import type { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
+import { ProgramBackgroundType } from './components_common/serializable_object';
+import { GyScaling, type PixelSize } from './controls/gy_scaling';
+import { CustomVideoPlayerController } from './custom_video_player/custom_video_player_controller';
+import { ChangeNotifier, delay, type Stream, StreamController } from './lang';
+import { reportError, unawaited } from './platform/crash_reporter';
+import type { ImageSource } from './platform/image_source';
+import type { VideoPlatform } from './platform/video';
+import { ControlType } from './storage/control';
+import type { DataProvider } from './storage/dataprovider';
+import type { PositionedControl } from './storage/positioned_control';
+import type { Program } from './storage/program';
+import { Util } from './util';
+
+export const CONNECTION_CHECK_MS = 1000;
+export const COMMAND_PAUSE_MS = 150;
+export const STEERING_SETTLE_MS = 2000;
+export const POWER_SETTLE_MS = 500;
+export const GO_TO_MANAGER = 'GoToManager';
+
+export const CONNECTING_COLOR = 0xff4caf50;
+export const WARNING_COLOR = 0xffff6e40;
+export const FIRMWARE_MESSAGE =
+  'One or more Gyrelo devices requires a firmware update. Please go to Manager screen and perform the update. \n' +
+  'The Gyrelo devices that require an update will have the Update Firmware button marked with red.';
+export const CALIBRATION_MESSAGE =
+  'Missing center steer calibration. Please navigate to Link Gyrelo outputs page and initiate centering ' +
+  'calibration for the desired Gyrelo 3 Pro.';
+
+/** What the drive screen sends through a device's executor. */
+export type DriveExecutor = Pick<
+  GyreloCommandExecutor,
+  | 'setOutputCombined'
+  | 'setOutputs'
+  | 'setPower'
+  | 'setServoTypes'
+  | 'setPositionServoParameters'
+  | 'setReferenceValues'
+  | 'setRampUpDown'
+>;
+
+/** What the drive screen reads of a kept device record. */
+export interface DriveDevice {
+  readonly identifier: string;
+  readonly deviceKind: GyreloDeviceType | null;
+  readonly gyreloCommandExecutor: DriveExecutor | null;
+  readonly needsFwUpdate: boolean | null;
+}
+
+/** What the drive screen uses of the device manager. */
+export interface DriveDeviceManager {
+  getNumDevicesReady(): number;
+  getConnectedDevice(id: string): DriveDevice | null;
+  setLightsOnConnect(id: string, lights: readonly number[]): void;
+}
+
+/** The compute worker as the drive screen drives it. */
+export interface DriveCompute {
+  start(): Promise<unknown>;
+  stop(): void;
+  setControl(placedControlUuid: string, values: number[]): void;
+}
+
+export type DriveComputeFactory = (
+  program: Program,
+  dataProvider: DataProvider,
+  onResult: (message: unknown) => void,
+  positiveEnd: number,
+  negativeEnd: number,
+  center: number,
+) => DriveCompute;
+
+/** One device's part of a worker result. */
+export interface DriveResultState {
+  readonly outputLevels: readonly number[];
+  readonly powerLevel: number | null;
+}
+
+/** One worker result: device id to its levels, in slot order. */
+export interface DriveResult {
+  readonly gyreloStates: ReadonlyMap<string, DriveResultState>;
+}
+
+function isDriveResult(message: unknown): message is DriveResult {
+  return (
+    message !== null &&
+    typeof message === 'object' &&
+    (message as { gyreloStates?: unknown }).gyreloStates instanceof Map
+  );
+}
+
+export type DriveBackground =
+  | { readonly kind: typeof ProgramBackgroundType.none; readonly opacity: number }
+  | { readonly kind: typeof ProgramBackgroundType.color; readonly color: number; readonly opacity: number }
+  | {
+      readonly kind: typeof ProgramBackgroundType.image;
+      readonly source: ImageSource | null;
+      readonly opacity: number;
+    }
+  | {
+      readonly kind: typeof ProgramBackgroundType.video;
+      readonly controller: CustomVideoPlayerController;
+      readonly width: number;
+      readonly height: number;
+    };
+
+/** One placed control as the screen draws it, in pixels. */
+export interface DriveControlEntry {
+  readonly placement: PositionedControl;
+  readonly deviceId: string | null;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface DriveStateOptions {
+  manager: DriveDeviceManager;
+  dataProvider: DataProvider;
+  createCompute: DriveComputeFactory;
+  /** The unscaled pixel box of a placement's control, full size. */
+  controlSize: (scaling: GyScaling, placement: PositionedControl) => PixelSize;
+  deviceState?: (id: string) => DeviceState;
+  videoPlatform?: VideoPlatform;
+}
+
+/** Level (−1..1) to the command value −127..127, truncated toward zero. */
+export function commandValue(level: number | undefined): number {
+  return Math.trunc((level ?? 0) * 127.0);
+}
+
+function truncOrNone(v: number | undefined): number | undefined {
+  return v === undefined ? undefined : Math.trunc(v);
+}
+
+/** The state of the drive screen: load, control values, dispatch of results, connection check, close. */
+export class DriveState {
+  /** Notifies at every state update; the screen redraws from it. */
+  readonly changes = new ChangeNotifier();
+  lightIcons = false;
+  videoController: CustomVideoPlayerController | null = null;
+  readonly deviceStateControllers = new Map<string, StreamController<DeviceState>>();
+  readonly deviceStateStreams = new Map<string, Stream<DeviceState>>();
+  readonly dataProvider: DataProvider;
+  scaling: GyScaling | null = null;
+  padding: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+  computeController: DriveCompute | null = null;
+  positionedControls: PositionedControl[] = [];
+  controlViews: DriveControlEntry[] = [];
+  readyCount = 0;
+  linkedCount = 0;
+  background: DriveBackground | null = null;
+  connectionTimer: ReturnType<typeof setInterval> | null = null;
+  screenPowerLevel = 2;
+  loaded = false;
+  firmwareCheckPending = true;
+  hasCenterSteer = false;
+  centeringLoaded = false;
+  steeringOutput = -1;
+  steeringSlot = -1;
+  positiveEnd = 1;
+  negativeEnd = 1;
+  center = 1;
+  missingCalibration = false;
+  rampsSent = false;
+  readonly sentPowerLevels = new Map<string, number>();
+  powerSettled = false;
+  centered = false;
+  settingServo = false;
+  disposed = false;
+  wasComplete = false;
+  /** The firmware check found a device that needs an update. */
+  firmwareUpdateNeeded = false;
+
+  private readonly manager: DriveDeviceManager;
+  private readonly createCompute: DriveComputeFactory;
+  private readonly controlSize: DriveStateOptions['controlSize'];
+  private readonly deviceState: (id: string) => DeviceState;
+  private readonly videoPlatform: VideoPlatform | undefined;
+  private sendingRamps = false;
+  /** Counts the passes that saw a device missing, so a set-up that a drop overlapped is run again. */
+  private drops = 0;
+
+  constructor(
+    readonly program: Program,
+    options: DriveStateOptions,
+  ) {
+    this.manager = options.manager;
+    this.dataProvider = options.dataProvider;
+    this.createCompute = options.createCompute;
+    this.controlSize = options.controlSize;
+    this.deviceState = options.deviceState ?? ((id) => DeviceState.deviceState(id));
+    this.videoPlatform = options.videoPlatform;
+  }
+
+  /** Slot index and device id of every slot that holds a device. */
+  get linkedSlots(): [number, string][] {
+    const out: [number, string][] = [];
+    this.program.linkedDevices.forEach((id, slot) => {
+      if (id != null && id !== '') out.push([slot, id]);
+    });
+    return out;
+  }
+
+  /** Lights to the device manager, one telemetry stream per linked device. */
+  initState(): void {
+    for (const [slot, id] of this.linkedSlots) {
+      if (this.program.getTemplateType(slot) === GyreloDeviceType.Gyrelo3) {
+        this.manager.setLightsOnConnect(id, this.program.getLights(slot).flat());
+      }
+      this.linkedCount++;
+      const controller = new StreamController<DeviceState>();
+      this.deviceStateControllers.set(id, controller);
+      this.deviceStateStreams.set(id, controller.stream);
+    }
+  }
+
+  /** Background, load, then the connection check. Nothing starts once the screen has closed. */
+  async afterFirstFrame(screenSize: PixelSize): Promise<void> {
+    this.initBg(screenSize);
+    this.update();
+    if (this.disposed) return;
+    await this.loadAsync(screenSize);
+    if (this.disposed) return;
+    this.connectionTimer = setInterval(() => unawaited(this.updateConnected()), CONNECTION_CHECK_MS);
+    this.loaded = true;
+    this.update();
+  }
+
+  /** A state update: the firmware check runs with every drawing, then the view redraws. */
+  update(): void {
+    this.checkFirmware();
+    this.changes.notifyListeners();
+  }
+
+  // --- background --------------------------------------------------------------------------------
+
+  initBg(screenSize: PixelSize): void {
+    const style = this.program.style;
+    const opacity = (style.backgroundOpacity ?? 100) / 100;
+    switch (style.backgroundType) {
+      case ProgramBackgroundType.color: {
+        const color = style.programBackgroundColor!;
+        this.lightIcons = Util.getBrightness(color) < 85;
+        this.background = { kind: ProgramBackgroundType.color, color, opacity };
+        break;
+      }
+      case ProgramBackgroundType.image:
+        this.background = {
+          kind: ProgramBackgroundType.image,
+          source: Util.imageFromUrl(style.programBackgroundImage),
+          opacity,
+        };
+        break;
+      case ProgramBackgroundType.video:
+        this.initVideo(style.programBackgroundVideo!, screenSize);
+        return;
+      default:
+        this.lightIcons = false;
+        this.background = { kind: ProgramBackgroundType.none, opacity };
+    }
+    if ((style.backgroundOpacity ?? 100) < 50) this.lightIcons = false;
+  }
+
+  initVideo(url: string, screenSize: PixelSize): void {
+    const controller = new CustomVideoPlayerController(this.videoPlatform);
+    this.videoController = controller;
+    controller
+      .init(url)
+      .then(() => {
+        if (this.disposed) return;
+        controller.play();
+        this.update();
+      })
+      .catch(reportError);
+    this.background = {
+      kind: ProgramBackgroundType.video,
+      controller,
+      width: screenSize.width,
+      height: screenSize.height,
+    };
+  }
+
+  // --- load --------------------------------------------------------------------------------------
+
+  /** Every wait is followed by a look at `disposed`: a screen closed while loading starts nothing. */
+  async loadAsync(screenSize: PixelSize): Promise<void> {
+    const dp = this.dataProvider;
+    const placements = await dp.positionedControlProvider.getControls(dp, this.program);
+    if (this.disposed) return;
+    this.positionedControls = placements;
+    let extent = 0.0;
+    for (const p of placements) extent = Math.max(extent, (p.control?.height ?? 0) + (p.y ?? 0));
+
+    const scaling = new GyScaling(screenSize, extent, 1.0);
+    this.scaling = scaling;
+    const side = (Math.max(screenSize.width, screenSize.height) - scaling.gyToUnit) / 2;
+    this.padding = { left: side, top: 0, right: side, bottom: 0 };
+
+    await this.generateControlWidgets();
+    if (this.disposed) return;
+    this.update();
+
+    const uuid = this.program.uuid ?? '';
+    const modules = await dp.logicModuleProvider.getAllForProgram(uuid);
+    if (this.disposed) return;
+    const centerSteer = modules.find((m) => m.typeText === 'centerSteer');
+    if (centerSteer) {
+      const links = await dp.signalLinkProvider.getAllForProgram(uuid);
+      if (this.disposed) return;
+      const link = links.find((l) => l.sourceLogicModuleUuid === centerSteer.uuid);
+      if (link) {
+        this.steeringOutput = link.gyOutN ?? -1;
+        this.steeringSlot = link.gyreloN ?? -1;
+        this.hasCenterSteer = true;
+      }
+    }
+    if (this.hasCenterSteer) {
+      this.centeringProcedure();
+      if (this.missingCalibration) return;
+    }
+
+    const compute = this.createCompute(
+      this.program,
+      dp,
+      (message) => unawaited(this.onDriveComputeIsolateMessage(message)),
+      this.positiveEnd,
+      this.negativeEnd,
+      this.center,
+    );
+    this.computeController = compute;
+    await compute.start();
+    // Closed while the worker was starting: the close stopped what existed then.
+    if (this.disposed) compute.stop();
+  }
+
+  private centeringProcedure(): void {
+    const values = this.program.getSteeringParameters(this.steeringSlot);
+    const v = [0, 1, 2, 3].map((i) => values[i] ?? -1);
+    if (v.includes(-1)) {
+      this.missingCalibration = true;
+      this.update();
+      return;
+    }
+    [this.steeringOutput, this.positiveEnd, this.negativeEnd, this.center] = v as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    this.centeringLoaded = true;
+  }
+
+  async generateControlWidgets(): Promise<void> {
+    const scaling = this.scaling!;
+    const f = scaling.gyToUnit;
+    const slots = this.program.linkedDevices;
+    const views: DriveControlEntry[] = [];
+    for (const placement of this.positionedControls) {
+      let deviceId: string | null = null;
+      if (placement.isDiagnosticTool && placement.uuid != null) {
+        const link = await this.dataProvider.signalLinkProvider.getForPositionedControl(placement.uuid);
+        if (this.disposed) return;
+        const n = link?.gyreloN;
+        if (n != null && n >= 0 && n < slots.length) deviceId = slots[n] || null;
+      }
+      const size = this.controlSize(scaling, placement);
+      const s = placement.scale ?? 1.0;
+      views.push({
+        placement,
+        deviceId,
+        left: (placement.x ?? 0) * f - ((s - 1) * size.width) / 2,
+        top: (placement.y ?? 0) * f - ((s - 1) * size.height) / 2,
+        width: size.width * s,
+        height: size.height * s,
+      });
+    }
+    this.controlViews = views;
+  }
+
+  // --- control values ----------------------------------------------------------------------------
+
+  /** Runs inside the pointer handler: the value goes to the worker without waiting for a render. */
+  onValueChange(placement: PositionedControl, x: number, y: number): void {
+    switch (placement.control?.type) {
+      case ControlType.universal:
+      case ControlType.tilt:
+        if (this.computeController && placement.uuid != null)
+          this.computeController.setControl(placement.uuid, [x, y]);
+        return;
+      case ControlType.speed:
+        this.screenPowerLevel = Math.trunc(x);
+        return;
+      default:
+    }
+  }
+
+  // --- overlays ----------------------------------------------------------------------------------
+
+  /** The strip at the top of the screen, or none. */
+  get banner(): { text: string; color: number } | null {
+    if (!this.loaded || this.readyCount !== this.linkedCount) {
+      return { text: `Connecting Gyrelo ${this.readyCount}/${this.linkedCount}`, color: CONNECTING_COLOR };
+    }
+    if (this.firmwareCheckPending) return { text: 'Checking firmware status', color: WARNING_COLOR };
+    if (this.settingServo || (this.hasCenterSteer && !this.centered)) {
+      return { text: 'Setting steering servo', color: WARNING_COLOR };
+    }
+    return null;
+  }
+
+  get showFirmwareCard(): boolean {
+    return (
+      this.loaded &&
+      this.readyCount === this.linkedCount &&
+      this.firmwareCheckPending &&
+      this.firmwareUpdateNeeded
+    );
+  }
+
+  get showCalibrationCard(): boolean {
+    return !this.firmwareCheckPending && this.missingCalibration;
+  }
+
+  /** Runs while the check is pending and every linked device has been counted ready. */
+  private checkFirmware(): void {
+    if (!this.firmwareCheckPending || !this.loaded || this.readyCount !== this.linkedCount) return;
+    let any = false;
+    for (const [, id] of this.linkedSlots) {
+      const flag = this.manager.getConnectedDevice(id)?.needsFwUpdate ?? null;
+      if (flag === null) return;
+      if (flag) any = true;
+    }
+    this.firmwareUpdateNeeded = any;
+    this.firmwareCheckPending = any;
+  }
+
+  // --- results -----------------------------------------------------------------------------------
+
+  async onDriveComputeIsolateMessage(message: unknown): Promise<void> {
+    if (!isDriveResult(message)) return;
+    if (this.readyCount !== this.linkedCount || this.disposed) return;
+
+    if (this.hasCenterSteer && !this.centered) {
+      // One set-up at a time: results that arrive while it runs are dropped.
+      if (this.settingServo) return;
+      const id = this.program.linkedDevices[this.steeringSlot];
+      const device = id ? this.manager.getConnectedDevice(id) : null;
+      const executor = device?.gyreloCommandExecutor;
+      if (!device || !executor) return;
+      this.settingServo = true;
+      this.update();
+      const dropsBefore = this.drops;
+      try {
+        const done = await this.steeringServoSetup(executor);
+        if (done && this.drops === dropsBefore) this.centered = true;
+      } catch (e) {
+        console.log(`Setting the steering servo failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      this.settingServo = false;
+      this.update();
+      if (this.disposed) return;
+    }
+
+    for (const [id, state] of message.gyreloStates) {
+      if (this.disposed) return;
+      const device = this.manager.getConnectedDevice(id);
+      const executor = device?.gyreloCommandExecutor;
+      if (!device || !executor) continue;
+      const stream = this.deviceStateControllers.get(device.identifier);
+      if (stream && !stream.isClosed) stream.add(this.deviceState(device.identifier));
+
+      const levels = state.outputLevels;
+      const values = [0, 1, 2, 3].map((i) => commandValue(levels[i]));
+      if (device.deviceKind === GyreloDeviceType.Gyrelo3) {
+        values.push(commandValue(levels[4]), commandValue(levels[5]));
+        const o = this.steeringOutput;
+        if (this.centeringLoaded && id === this.program.linkedDevices[this.steeringSlot] && o >= 0 && o < 6) {
+          values[o] = Math.trunc(levels[o] ?? 0);
+        }
+        await executor.setOutputCombined({ outputs: values, burst: true });
+      } else {
+        await this.powerHandshake(device, executor, state, values);
+      }
+    }
+  }
+
+  /** Servo types, position-servo parameters, reference values; false when the screen closed on the way. */
+  async steeringServoSetup(executor: DriveExecutor): Promise<boolean> {
+    const port = this.steeringOutput;
+    if (!Number.isInteger(port) || port < 0 || port > 3) {
+      throw new RangeError(`Steering output ${port} has no servo port`);
+    }
+    await executor.setServoTypes({
+      servoTypes: [0, 1, 2, 3].map((p) =>
+        p === port ? ServoType.PU_POSITION_SERVO : ServoType.PU_SIMPLE_PVM,
+      ),
+    });
+    await delay(COMMAND_PAUSE_MS);
+    if (this.disposed) return false;
+    const pid = this.program.getSteeringPidParameters(this.steeringSlot);
+    await executor.setPositionServoParameters({
+      portIndex: port,
+      positionType: ServoType.PU_POSITION_SERVO,
+      kp: pid[0],
+      ki: pid[1],
+      kd: pid[2],
+      outLP: pid[3],
+      D_LP: pid[4],
+      deadbandOut: truncOrNone(pid[5]),
+      deadbandOutBoost: truncOrNone(pid[6]),
+      liml: pid[7],
+      limOut: truncOrNone(pid[8]),
+      rateLimit: pid[9],
+    });
+    await delay(COMMAND_PAUSE_MS);
+    if (this.disposed) return false;
+    await executor.setReferenceValues({ values: [0, 1, 2, 3].map((p) => (p === port ? this.center : 0)) });
+    await delay(STEERING_SETTLE_MS);
+    return !this.disposed;
+  }
+
+  /** First and second generation: settle the power level, then the four outputs. */
+  private async powerHandshake(
+    device: DriveDevice,
+    executor: DriveExecutor,
+    state: DriveResultState,
+    values: number[],
+  ): Promise<void> {
+    const id = device.identifier;
+    const reported = this.deviceState(id).powerLevel;
+    const wanted = state.powerLevel ?? this.screenPowerLevel;
+    if (reported != null && reported !== wanted) {
+      this.powerSettled = false;
+      await executor.setPower(wanted);
+      this.powerSettled = true;
+      if (this.disposed) return;
+    }
+    if (reported == null && this.sentPowerLevels.get(id) !== wanted) {
+      this.powerSettled = false;
+      await executor.setPower(wanted);
+      this.powerSettled = true;
+      this.sentPowerLevels.set(id, wanted);
+      if (this.disposed) return;
+    }
+    if (!this.powerSettled) {
+      await executor.setPower(this.screenPowerLevel);
+      this.powerSettled = true;
+      await delay(POWER_SETTLE_MS);
+    } else {
+      await executor.setOutputs(values.slice(0, 4));
+    }
+  }
+
+  // --- connection check --------------------------------------------------------------------------
+
+  async updateConnected(): Promise<void> {
+    if (this.disposed) return;
+    const count = this.manager.getNumDevicesReady();
+
+    if (count !== this.readyCount && count === this.linkedCount && !this.rampsSent && !this.sendingRamps) {
+      // A pass that overlaps this one must not send them a second time.
+      this.sendingRamps = true;
+      try {
+        for (const [slot, id] of this.linkedSlots) {
+          await delay(COMMAND_PAUSE_MS);
+          if (this.disposed) return;
+          const executor = this.manager.getConnectedDevice(id)?.gyreloCommandExecutor;
+          if (executor) {
+            await executor.setRampUpDown(this.program.linkedDeviceConfig[slot]?.rampUpDown ?? []);
+            if (this.disposed) return;
+          }
+          await delay(COMMAND_PAUSE_MS);
+          if (this.disposed) return;
+        }
+        this.rampsSent = true;
+      } finally {
+        this.sendingRamps = false;
+      }
+    }
+
+    if (this.wasComplete && count < this.linkedCount) {
+      for (const [, id] of this.linkedSlots) {
+        const device = this.manager.getConnectedDevice(id);
+        const executor = device?.gyreloCommandExecutor;
+        if (!device || !executor) continue;
+        await delay(COMMAND_PAUSE_MS);
+        if (this.disposed) return;
+        if (device.deviceKind === GyreloDeviceType.Gyrelo3) {
+          await executor.setServoTypes({ servoTypes: Array(4).fill(ServoType.PU_SIMPLE_PVM) });
+          await delay(COMMAND_PAUSE_MS);
+          if (this.disposed) return;
+          await executor.setOutputCombined({ outputs: [0, 0, 0, 0, 0, 0], brakes: 1 });
+        } else {
+          await executor.setOutputs([0, 0, 0, 0]);
+        }
+        await delay(COMMAND_PAUSE_MS);
+        if (this.disposed) return;
+      }
+    }
+
+    this.wasComplete = this.readyCount === this.linkedCount;
+    this.readyCount = count;
+    if (count < this.linkedCount) {
+      this.centered = false;
+      this.drops++;
+    }
+    this.update();
+  }
+
+  // --- close -------------------------------------------------------------------------------------
+
+  /** Worker, streams, timer, video, in this order; sends nothing to the devices. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.changes.dispose();
+    this.computeController?.stop();
+    for (const controller of this.deviceStateControllers.values()) controller.close();
+    if (this.connectionTimer) clearInterval(this.connectionTimer);
+    this.connectionTimer = null;
+    if (this.videoController) await this.videoController.dispose();
+  }
+}
