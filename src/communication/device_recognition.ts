@@ -22,7 +22,7 @@ export interface Recognition {
 }
 
 /** At least two digits, zero-filled on the left. */
-export function serialFormat(n: number): string {
+export function serialFormatter(n: number): string {
   return String(n).padStart(2, '0');
 }
 
@@ -68,7 +68,7 @@ export function recognize(adv: AdvertisementData, platformId: string): Recogniti
     if (m.length < 6) return null;
     return {
       deviceKind: GyreloDeviceType.Gyrelo3,
-      identifier: serialFormat(m[4]!) + serialFormat(m[5]!),
+      identifier: serialFormatter(m[4]!) + serialFormatter(m[5]!),
       firmwareVersion: [m[2]!, m[3]!],
       deviceMode: GyreloDeviceMode.Application,
     };

@@ -21,7 +21,7 @@ export class GyreloDeviceNew {
   identifier: string;
   firmwareVersion: FirmwareVersion | null = null;
   sorvelFirmwareVersion: FirmwareVersion | null = null;
-  deviceMode: GyreloDeviceMode = GyreloDeviceMode.Application;
+  deviceMode: GyreloDeviceMode | null = null;
   gyreloCommandExecutor: GyreloCommandExecutor | null = null;
   notificationsActive = false;
   /** A notification switch is in flight. */

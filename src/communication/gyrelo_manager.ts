@@ -179,7 +179,7 @@ export class GyreloManager {
   private onScanResults(results: readonly BleScanResult[]): void {
     for (const result of results) {
       try {
-        const record = GyreloDeviceNew.fromScanResult(result);
+        const record = getDeviceForScanResult(result);
         if (!record) continue;
         const isNew = !this.visibleDevices.has(result.device.id);
         this.visibleDevices.set(result.device.id, new TimedScanResult(record));
@@ -352,6 +352,11 @@ export class GyreloManager {
       reportError(e);
     }
   }
+}
+
+/** The record of a scan result of a known device; null for every other device. */
+export function getDeviceForScanResult(result: BleScanResult): GyreloDeviceNew | null {
+  return GyreloDeviceNew.fromScanResult(result);
 }
 
 const MAIN_SERVICES = new Map<GyreloDeviceType, string>([
