@@ -134,3 +134,33 @@ test('the speed selector starts at normal and steps on taps', async ({ page }) =
     [4, 0],
   ]);
 });
+
+test('the gauges show each telemetry event of their device', async ({ page }) => {
+  const p = new ControlsPage(page);
+  await p.open();
+  const acc = page.getByTestId('accelerometer');
+  await expect(acc.locator('[data-value=x]')).toHaveText('0.0');
+  await expect(page.getByTestId('battery').locator('[data-value=voltage]')).toHaveText('0.0');
+  const push = (t: Record<string, unknown>) =>
+    page.evaluate((t) => (window as unknown as { pushTelemetry: (t: unknown) => void }).pushTelemetry(t), t);
+  await push({
+    accelX: 0.504,
+    accelY: -1.236,
+    accelZ: 0.999,
+    batteryVoltage: 12.329,
+    motorCurrents: [0.4, 0.1],
+  });
+  await expect(acc.locator('[data-value=x]')).toHaveText('0.5');
+  await expect(acc.locator('[data-value=y]')).toHaveText('-1.24');
+  await expect(acc.locator('[data-value=z]')).toHaveText('1.0');
+  await expect(page.getByTestId('angle').locator('[data-value=degrees]')).toHaveText('18°');
+  await expect(page.getByTestId('battery').locator('[data-value=voltage]')).toHaveText('12.33');
+  const currents = page.getByTestId('currents');
+  await expect(currents.locator('[data-value=current-0]')).toHaveText('0.4');
+  await push({ accelX: -0.004, accelY: 0, accelZ: 1, motorCurrents: [0.2, 0.1] });
+  await expect(acc.locator('[data-value=x]')).toHaveText('-0.0');
+  await expect(currents.locator('[data-value=current-0]')).toHaveText('0.2');
+  await expect(currents.locator('[data-value=maximum-0]')).toHaveText('0.4');
+  await expect(currents.locator('[data-value=current-5]')).toHaveText('0.0');
+  await expect(page.getByTestId('battery').locator('[data-value=voltage]')).toHaveText('0.0');
+});

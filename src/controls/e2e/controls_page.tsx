@@ -1,5 +1,9 @@
 // Test-only page for the browser tests of the control views (opened with ?e2e=controls).
 import { useMemo } from 'react';
+import { DeviceState } from '../../communication/device_state';
+import { DeviceStateWidget } from '../../device_state_widget';
+import { StreamController } from '../../lang';
+import { ControlType } from '../../storage/control';
 import { ControlVisual } from '../control_visual';
 import { GyScaling } from '../gy_scaling';
 import { catalogue, place } from '../test_controls';
@@ -19,34 +23,55 @@ const PLACES = [
   { name: 'slider', control: catalogue.vSliderSpring, x: 0.21, y: 0 },
   { name: 'tilt', control: catalogue.tilt, x: 0, y: 0.3 },
   { name: 'speed', control: catalogue.speed, x: 0.21, y: 0.3 },
+  { name: 'accelerometer', control: () => catalogue.gauge(ControlType.accelerometer), x: 0, y: 0.52 },
+  { name: 'angle', control: () => catalogue.gauge(ControlType.angleGauge), x: 0.2, y: 0.52 },
+  { name: 'battery', control: () => catalogue.gauge(ControlType.batteryVoltage), x: 0, y: 0.8 },
+  { name: 'currents', control: () => catalogue.gauge(ControlType.motorCurrents), x: 0, y: 0.91 },
 ];
+
+const DEVICE = 'dev1';
+
+/** Telemetry of the one device the gauges show; the tests push readings with `pushTelemetry`. */
+function telemetry() {
+  const controller = new StreamController<DeviceState>();
+  (window as unknown as { pushTelemetry?: (t: Partial<DeviceState>) => void }).pushTelemetry = (t) =>
+    controller.add(Object.assign(new DeviceState(), t));
+  return new Map([[DEVICE, controller.stream]]);
+}
 
 export function E2EControlsPage() {
   const visuals = useMemo(() => {
     const scaling = GyScaling.forControl({ width: 0.2, height: 0.2 }, 0.2 * F, 0.2 * F);
     return PLACES.map((p) => {
       const placement = place(p.control(), { uuid: p.name, x: p.x, y: p.y });
-      const cv = new ControlVisual(scaling, { positionedControl: placement, onValueChange: record(p.name) });
+      const cv = new ControlVisual(scaling, {
+        positionedControl: placement,
+        onValueChange: record(p.name),
+        deviceId: DEVICE,
+      });
       return { p, cv, size: ControlVisual.getSize(scaling, placement, true) };
     });
   }, []);
+  const streams = useMemo(telemetry, []);
   return (
-    <div style={{ position: 'fixed', inset: 0, background: '#e1e2e7' }}>
-      {visuals.map(({ p, cv, size }) => (
-        <div
-          key={p.name}
-          data-testid={p.name}
-          style={{
-            position: 'absolute',
-            left: p.x * F,
-            top: p.y * F,
-            width: size.width,
-            height: size.height,
-          }}
-        >
-          {cv.create()}
-        </div>
-      ))}
-    </div>
+    <DeviceStateWidget deviceStateStreams={streams}>
+      <div style={{ position: 'fixed', inset: 0, background: '#e1e2e7', overflow: 'auto' }}>
+        {visuals.map(({ p, cv, size }) => (
+          <div
+            key={p.name}
+            data-testid={p.name}
+            style={{
+              position: 'absolute',
+              left: p.x * F,
+              top: p.y * F,
+              width: size.width,
+              height: size.height,
+            }}
+          >
+            {cv.create()}
+          </div>
+        ))}
+      </div>
+    </DeviceStateWidget>
   );
 }
