@@ -24,7 +24,12 @@ class Drive {
   readonly isolates: DriveComputeIsolate[] = [];
   readonly controller: DriveComputeIsolateController;
 
-  constructor(dp: DataProvider, program: Program, ends: [number, number, number] = [0, 0, 0]) {
+  constructor(
+    dp: DataProvider,
+    program: Program,
+    ends: [number, number, number] = [0, 0, 0],
+    onSpawn: (isolate: DriveComputeIsolate) => void = () => {},
+  ) {
     this.controller = new DriveComputeIsolateController(
       program,
       dp,
@@ -33,7 +38,10 @@ class Drive {
         for (const w of this.waiters.splice(0)) w();
       },
       ...ends,
-      inProcessDriveWorker((i) => this.isolates.push(i)),
+      inProcessDriveWorker((i) => {
+        this.isolates.push(i);
+        onSpawn(i);
+      }),
     );
   }
 
@@ -106,6 +114,43 @@ describe('the drive over a worker', () => {
     for (const [i, v] of [0.7, 0, 0, -0.7, 0, 0].entries()) expect(out[i]).toBeCloseTo(v, 9);
     expect(after.gyreloStates.get('AA:BB')).toBeInstanceOf(DriveComputeGyreloState);
     expect(after.gyreloStates.get('AA:BB')?.powerLevel).toBeNull();
+  });
+
+  it('sends one "init-data" of eight items: profile, ids, link texts per output, input links, steering values', async () => {
+    const { speed, joystick } = builtInCatalogue();
+    await dp.controlProvider.insert(speed);
+    await dp.controlProvider.insert(joystick);
+    const program = await GenerateDummy.generateTrackedVehicle(dp, speed, joystick);
+    program.setLinkedDevice(0, 'AA:BB', 'Gyrelo 1');
+    const messages: unknown[] = [];
+    drive = new Drive(dp, program, [1200, 200, 700], (i) => {
+      const onMessage = i.onMessage.bind(i);
+      i.onMessage = (m) => {
+        messages.push(m);
+        return onMessage(m);
+      };
+    });
+    await drive.controller.start();
+    await drive.result();
+    expect(messages).toHaveLength(1);
+    const [tag, profile, ids, outputs, inputs, ...ends] = messages[0] as unknown[];
+    expect(tag).toBe('init-data');
+    expect(JSON.parse(profile as string)).toEqual(JSON.parse(JSON.stringify(program.toJson())));
+    expect(ids).toEqual(['AA:BB']);
+    const texts = (outputs as Map<string, (string | null)[]>).get('AA:BB')!;
+    expect(texts.map((t) => (t ? JSON.parse(t).type : null))).toEqual([
+      'logicModuleControl',
+      null,
+      null,
+      'logicModuleControl',
+      null,
+      null,
+    ]);
+    expect((inputs as string[]).map((t) => [JSON.parse(t).type, JSON.parse(t).axisN])).toEqual([
+      ['directControl', 1],
+      ['directControl', 0],
+    ]);
+    expect(ends).toEqual([1200, 200, 700]);
   });
 
   it('keeps device states in slot order, integer-like ids included, and leaves empty slots out', async () => {
