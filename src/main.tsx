@@ -56,6 +56,10 @@ async function testPage(): Promise<ReactNode> {
     const { E2ELayoutPage } = await import('./controls/e2e/layout_page');
     return <E2ELayoutPage />;
   }
+  if (name === 'shell') {
+    const { E2EShellPage } = await import('./ui/e2e/shell_page');
+    return <E2EShellPage />;
+  }
   return null;
 }
 

@@ -1,4 +1,5 @@
 import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ComponentType } from 'react';
 import { DialogHost } from './ui/dialog';
 import { NavRoot } from './ui/nav';
 import { SnackBarHost } from './ui/snack_bar';
@@ -17,13 +18,18 @@ function Home() {
   );
 }
 
-/** The root of the app: the page stack with dialogs and snack bars over it (title and locale: index.html). */
-export function MyApp() {
+/** The page stack starting at `home`, with dialogs and snack bars over it. */
+export function AppShell({ home }: { home: ComponentType }) {
   return (
     <IonApp>
-      <NavRoot root={Home} />
+      <NavRoot root={home} />
       <DialogHost />
       <SnackBarHost />
     </IonApp>
   );
+}
+
+/** The root of the app (title and locale: index.html; theme: ui/theme.css). */
+export function MyApp() {
+  return <AppShell home={Home} />;
 }

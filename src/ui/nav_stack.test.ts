@@ -41,8 +41,8 @@ describe('NavStack', () => {
 
   it('resolves each push with the result its page is popped with', async () => {
     const { stack, log } = fixture();
-    const first = stack.push<string>(Page, {});
-    const second = stack.push<number>(Page, {});
+    const first = stack.push<object, string>(Page, {});
+    const second = stack.push<object, number>(Page, {});
     expect(stack.depth).toBe(3);
     stack.pop(42);
     expect(await second).toBe(42);
@@ -93,7 +93,7 @@ describe('NavStack', () => {
 
     it('goes to the page handler instead, which may pop with a result of its own', async () => {
       const { stack } = fixture();
-      const result = stack.push<string>(Page, {});
+      const result = stack.push<object, string>(Page, {});
       const page = stack.top!;
       const handler = vi.fn(() => stack.popEntry(page, 'saved'));
       page.backHandler = handler;

@@ -90,7 +90,8 @@ export class NavStack {
     return entry;
   }
 
-  push<R = unknown, P extends object = object>(page: ComponentType<P>, props: P): Promise<R | undefined> {
+  /** Shows `page` with `props` on top; give `R` to type the result: `push<Props, string>(Page, props)`. */
+  push<P extends object, R = unknown>(page: ComponentType<P>, props: P): Promise<R | undefined> {
     const entry = new NavEntry(this, page, props);
     this.entries.push(entry);
     this.host.push(entry).catch(reportError);
