@@ -360,6 +360,21 @@ describe('tables', () => {
     expect(manager.noReconnectFlags.get(idOf(hw))).toBe(false);
   });
 
+  it('a scan report with a too-short advertisement still lists the other devices of the report', async () => {
+    class ShortAdvertisement extends Gyrelo3Application {
+      override advertisement() {
+        const a = super.advertisement();
+        return { ...a, manufacturerData: new Map([[0x054e, Uint8Array.of(0x47, 0x59, 3, 18, 1)]]) };
+      }
+    }
+    central.addDevice('SHORT', new ShortAdvertisement(gen3([5, 1])));
+    central.addDevice('G1', new Gyrelo1Application());
+    await manager.startScan();
+    await run(300);
+    expect(manager.getVisibleDevices().map((d) => d.identifier)).toEqual(['G1']);
+    expect(reported).toEqual([]);
+  });
+
   it('stopScan empties the visible devices; a failed scan start answers false', async () => {
     central.addDevice('G1', new Gyrelo1Application());
     await manager.startScan();

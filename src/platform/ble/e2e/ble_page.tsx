@@ -17,6 +17,7 @@ export interface BleTestHook {
   linkStates: LinkState[];
   sendCombinedOutputs(outputs: number[]): Promise<void>;
   linkState(): LinkState | null;
+  pick(): void;
 }
 
 declare global {
@@ -46,6 +47,7 @@ function install(): BleTestHook {
       await executor.setOutputCombined({ outputs, burst: true });
     },
     linkState: () => peripheral?.linkState ?? null,
+    pick: () => {},
   };
   const pick = async () => {
     // Browsers withhold the serial number characteristic: the information service is not asked for.
@@ -61,21 +63,21 @@ function install(): BleTestHook {
       })),
     };
   };
-  window.bleTest = hook;
-  // The chooser needs a user gesture: the test clicks the button.
-  (window as unknown as { blePick: () => void }).blePick = () => {
+  hook.pick = () => {
     hook.picked = pick();
+    // The test reads the outcome from `picked`.
     hook.picked.catch(() => {});
   };
+  window.bleTest = hook;
   return hook;
 }
 
 export function E2EBlePage() {
   const hook = window.bleTest ?? install();
-  const blePick = (window as unknown as { blePick: () => void }).blePick;
+  // The chooser needs a user gesture: the test clicks this button.
   return (
-    <button type="button" id="ble-pick" onClick={blePick}>
-      {hook ? 'pick' : ''}
+    <button type="button" id="ble-pick" onClick={hook.pick}>
+      pick
     </button>
   );
 }
