@@ -164,3 +164,23 @@ test('the gauges show each telemetry event of their device', async ({ page }) =>
   await expect(currents.locator('[data-value=current-5]')).toHaveText('0.0');
   await expect(page.getByTestId('battery').locator('[data-value=voltage]')).toHaveText('0.0');
 });
+
+test('the reverse button turns a switched-on button round at once', async ({ page }) => {
+  const p = new ControlsPage(page);
+  await p.open();
+  const box = page.getByTestId('button');
+  const reverse = box.locator('[data-control=reverse]');
+  await reverse.tap();
+  await expect(reverse).toHaveAttribute('data-reversed', 'true');
+  await reverse.tap();
+  expect(await p.values('button')).toEqual([]);
+  await box.locator('[data-control=universal]').tap();
+  await expectLast(p, 'button', 1, 0);
+  await reverse.tap();
+  await expectLast(p, 'button', -1, 0);
+  await reverse.tap();
+  await expectLast(p, 'button', 1, 0);
+  await box.locator('[data-control=universal]').tap();
+  await expectLast(p, 'button', 0, 0);
+  expect((await p.values('button')).length).toBe(4);
+});

@@ -18,15 +18,22 @@ function record(name: string) {
   return (x: number, y: number) => list.push([x, y]);
 }
 
-const PLACES = [
+const PLACES: {
+  name: string;
+  control: () => ReturnType<typeof catalogue.joystick>;
+  x: number;
+  y: number;
+  overrides?: Record<string, unknown>;
+}[] = [
   { name: 'joystick', control: catalogue.joystick, x: 0, y: 0 },
   { name: 'slider', control: catalogue.vSliderSpring, x: 0.21, y: 0 },
   { name: 'tilt', control: catalogue.tilt, x: 0, y: 0.3 },
-  { name: 'speed', control: catalogue.speed, x: 0.21, y: 0.3 },
-  { name: 'accelerometer', control: () => catalogue.gauge(ControlType.accelerometer), x: 0, y: 0.52 },
-  { name: 'angle', control: () => catalogue.gauge(ControlType.angleGauge), x: 0.2, y: 0.52 },
-  { name: 'battery', control: () => catalogue.gauge(ControlType.batteryVoltage), x: 0, y: 0.8 },
-  { name: 'currents', control: () => catalogue.gauge(ControlType.motorCurrents), x: 0, y: 0.91 },
+  { name: 'button', control: catalogue.button, x: 0.21, y: 0.3, overrides: { 'reverse-button': true } },
+  { name: 'speed', control: catalogue.speed, x: 0.21, y: 0.5 },
+  { name: 'accelerometer', control: () => catalogue.gauge(ControlType.accelerometer), x: 0, y: 0.6 },
+  { name: 'angle', control: () => catalogue.gauge(ControlType.angleGauge), x: 0.2, y: 0.6 },
+  { name: 'battery', control: () => catalogue.gauge(ControlType.batteryVoltage), x: 0, y: 0.88 },
+  { name: 'currents', control: () => catalogue.gauge(ControlType.motorCurrents), x: 0, y: 0.99 },
 ];
 
 const DEVICE = 'dev1';
@@ -43,7 +50,7 @@ export function E2EControlsPage() {
   const visuals = useMemo(() => {
     const scaling = GyScaling.forControl({ width: 0.2, height: 0.2 }, 0.2 * F, 0.2 * F);
     return PLACES.map((p) => {
-      const placement = place(p.control(), { uuid: p.name, x: p.x, y: p.y });
+      const placement = place(p.control(), { uuid: p.name, x: p.x, y: p.y, overrides: p.overrides });
       const cv = new ControlVisual(scaling, {
         positionedControl: placement,
         onValueChange: record(p.name),
