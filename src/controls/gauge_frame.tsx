@@ -66,7 +66,6 @@ export function GaugeFrame(props: {
         padding: 10,
         background: '#fff',
         borderRadius: 10,
-        overflow: 'hidden',
         fontFamily: 'sans-serif',
         userSelect: 'none',
         ...(cv.drawSelected
