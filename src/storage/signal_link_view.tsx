@@ -3,6 +3,7 @@ import { chevronBack, chevronForward, swapHorizontal, swapVertical } from 'ionic
 import type { ReactElement, ReactNode } from 'react';
 import { ControlVisual } from '../controls/control_visual';
 import { GyScaling } from '../controls/gy_scaling';
+import { Theme } from '../ui/theme';
 import { DataProvider } from './dataprovider';
 import { getSmallVisual } from './logicmodule_view';
 import { type SignalLink, SignalVisualHolder, SourceType } from './signal_link';
@@ -38,11 +39,11 @@ export function axisOverlay(sourceSubindex: number | null): ReactElement | null 
 
 /**
  * The small view, title and label that show a link's source: a drawing of the source control with its
- * axis marker, or the source module's tile. `color` is the theme's primary colour.
+ * axis marker, or the source module's tile drawn in `color` (the theme's primary colour by default).
  */
 export async function getVisual(
   link: SignalLink,
-  { color, height }: { color: number; height: number | null },
+  { color = Theme.primaryColor, height }: { color?: number; height: number | null },
   dataProvider: DataProvider = DataProvider.getInstance(),
 ): Promise<SignalVisualHolder<ReactNode>> {
   switch (link.type) {
