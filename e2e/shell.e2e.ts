@@ -43,6 +43,22 @@ test('a pushed page hands its result back; back presses pop with none unless the
   await expect(top(1)).toBeVisible();
 });
 
+test('a page that fails to render is reported and still leaves a way back', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.locator('#push').click();
+  await expect(page.locator('ion-title', { hasText: 'Page 1' })).toBeVisible();
+  await page.locator('#break').click();
+  await expect(page.locator('#done')).toHaveCount(0);
+  await expect
+    .poll(() => lines)
+    .toContain('Uncaught error (crash reports are off): Error: page failed to render');
+  await page.getByLabel('Back').click();
+  await expect(page.getByTestId('log')).toHaveText('result undefined');
+  await page.locator('#push').click();
+  await expect(page.locator('#done')).toBeVisible();
+});
+
 test('a dialog resolves with its answer, or with none when the back button dismisses it', async ({
   page,
 }) => {

@@ -7,9 +7,9 @@ interface State {
 
 /**
  * Catches an error thrown while a page renders: it goes to the crash reporter and the page shows
- * nothing, while the rest of the app (the stack below, the back button) keeps working.
+ * `fallback` (nothing by default), while the rest of the app keeps working.
  */
-export class PageErrorBoundary extends Component<{ children?: ReactNode }, State> {
+export class PageErrorBoundary extends Component<{ children?: ReactNode; fallback?: ReactNode }, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -21,6 +21,6 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, State
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
   }
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon, IonNav } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   type ComponentType,
@@ -17,6 +17,20 @@ export { NavStack } from './nav_stack';
 const NavContext = createContext<NavStack | null>(null);
 const RouteContext = createContext<NavEntry | null>(null);
 
+/** What a page that failed to render leaves: a way back. */
+function FailedPage() {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </>
+  );
+}
+
 function RouteView({ entry }: { entry: NavEntry }) {
   useEffect(() => {
     entry.didMount();
@@ -26,7 +40,7 @@ function RouteView({ entry }: { entry: NavEntry }) {
   return (
     <NavContext.Provider value={entry.stack}>
       <RouteContext.Provider value={entry}>
-        <PageErrorBoundary>
+        <PageErrorBoundary fallback={<FailedPage />}>
           <Page {...entry.props} />
         </PageErrorBoundary>
       </RouteContext.Provider>

@@ -53,6 +53,8 @@ function Pictures() {
 function Second({ n }: { n: number }) {
   const route = useRoute<string>();
   const [guarded, setGuarded] = useState(false);
+  const [broken, setBroken] = useState(false);
+  if (broken) throw new Error('page failed to render');
   useBackHandler(guarded ? () => route.pop('guarded') : null);
   return (
     <>
@@ -68,6 +70,9 @@ function Second({ n }: { n: number }) {
         </IonButton>
         <IonButton id="guard" onClick={() => setGuarded(true)}>
           guard
+        </IonButton>
+        <IonButton id="break" onClick={() => setBroken(true)}>
+          break
         </IonButton>
         <IonButton
           id="throw"
