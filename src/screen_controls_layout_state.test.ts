@@ -26,13 +26,13 @@ async function profile(
   await dp.programProvider.insert(program);
   const placed: PositionedControl[] = [];
   const stored = new Map<string, boolean>();
-  for (const [i, spec] of placements.entries()) {
-    const control = spec.make();
+  for (const [i, entry] of placements.entries()) {
+    const control = entry.make();
     if (!stored.has(control.uuid!)) {
       await dp.controlProvider.insert(control);
       stored.set(control.uuid!, true);
     }
-    const p = place(control, { uuid: `pc${i}`, x: spec.x, y: spec.y, scale: spec.scale });
+    const p = place(control, { uuid: `pc${i}`, x: entry.x, y: entry.y, scale: entry.scale });
     await dp.positionedControlProvider.insert(p);
     placed.push(p);
   }
@@ -60,8 +60,8 @@ describe('scaling and padding', () => {
     ['fitting layout', [{ make: catalogue.joystick, x: 0.1, y: 0.2 }], false, 2000, 1, 0],
     ['taller layout', [{ make: catalogue.joystick, x: 0, y: 0.6 }], false, 1250, 1.6, 375],
     ['taller layout, stretch', [{ make: catalogue.joystick, x: 0, y: 0.6 }], true, 1250, 1.6, 0],
-  ] as const)('%s', async (_, specs, stretch, f, r, padding) => {
-    const { program } = await profile([...specs], stretch);
+  ] as const)('%s', async (_, layout, stretch, f, r, padding) => {
+    const { program } = await profile([...layout], stretch);
     const s = await loaded(program, screen);
     expect(s.layoutScaling!.gyToUnit).toBeCloseTo(f);
     expect(s.layoutScaling!.stretched).toBeCloseTo(r);
@@ -69,17 +69,17 @@ describe('scaling and padding', () => {
   });
 
   it('places controls in pixels, scales about the centre and spreads x with stretch', async () => {
-    const specs = [
+    const layout = [
       { make: catalogue.joystick, x: 0, y: 0.6 },
       { make: catalogue.joystick, x: 0.8, y: 0.1, scale: 2 },
     ];
-    const plain = await loaded((await profile(specs)).program, screen);
+    const plain = await loaded((await profile(layout)).program, screen);
     const [a, b] = plain.placements.map((p) => plain.placementBox(p)!);
     expect(a).toMatchObject({ left: 0, top: 750, width: 250, height: 250 });
     expect(b).toMatchObject({ left: 1000 - 125, top: 125 - 125, width: 500, height: 500 });
 
     dp = await openMemoryDataProvider();
-    const stretched = await loaded((await profile(specs, true)).program, screen);
+    const stretched = await loaded((await profile(layout, true)).program, screen);
     const [c, d] = stretched.placements.map((p) => stretched.placementBox(p)!);
     // x·F·r + w·F·(r − 1): a control at x = 0 starts w·F·(r − 1) in, one at x = 1 − w ends at the edge.
     expect(c!.left).toBeCloseTo(0.2 * 1250 * 0.6);

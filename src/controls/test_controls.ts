@@ -4,7 +4,7 @@ import { PositionedControl } from '../storage/positioned_control';
 
 const H = 0.28571428571428575;
 
-interface ElementSpec {
+interface ElementShape {
   url: string;
   y?: number;
   w: number;
@@ -18,7 +18,7 @@ export function makeControl(
   uuid: string,
   type: ControlType | string,
   typeData: Record<string, unknown>,
-  elements: ElementSpec[] = [],
+  elements: ElementShape[] = [],
   size?: { width: number; height: number },
 ): Control {
   return Control.fromMap({
