@@ -28,7 +28,7 @@ test('uncaught errors and rejections in the page reach the collector; the app ke
   page.on('pageerror', (e) => pageErrors.push(e));
 
   await page.goto('/');
-  await expect(page.locator('ion-app ion-title')).toHaveText('Gyrelo');
+  await expect(page.locator('[data-page="main"]')).toBeVisible();
 
   await page.evaluate(() => {
     setTimeout(() => {
@@ -61,7 +61,7 @@ test('uncaught errors and rejections in the page reach the collector; the app ke
     });
   });
   await collector.waitForEvents(3);
-  await expect(page.locator('ion-app ion-title')).toBeVisible();
+  await expect(page.locator('[data-page="main"]')).toBeVisible();
 });
 
 test('without a DSN nothing is sent and the error is still printed', async ({ page }) => {
@@ -71,7 +71,7 @@ test('without a DSN nothing is sent and the error is still printed', async ({ pa
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/');
-  await expect(page.locator('ion-app ion-title')).toHaveText('Gyrelo');
+  await expect(page.locator('[data-page="main"]')).toBeVisible();
   await page.evaluate(() => {
     setTimeout(() => {
       throw new Error('quietly');

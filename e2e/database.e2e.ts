@@ -24,12 +24,13 @@ function hooks(page: Page) {
 test('a profile written survives a page reload', async ({ page }) => {
   await openApp(page);
   await hooks(page).ready();
-  expect(await hooks(page).profileTitles()).toEqual([]);
+  // The main screen adds the built-in profiles meanwhile: only this test's own rows are compared.
+  expect(await hooks(page).profileTitles()).not.toContain('Kept across reloads');
   await hooks(page).addProfile('Kept across reloads');
   await page.reload();
   await page.waitForFunction(() => 'gyreloE2e' in window);
   await hooks(page).ready();
-  expect(await hooks(page).profileTitles()).toEqual(['Kept across reloads']);
+  expect(await hooks(page).profileTitles()).toContain('Kept across reloads');
 });
 
 test('a second tab is told that the app is open elsewhere, and loses nothing', async ({ page, context }) => {
@@ -48,5 +49,6 @@ test('a second tab is told that the app is open elsewhere, and loses nothing', a
   await second.reload();
   await second.waitForFunction(() => 'gyreloE2e' in window);
   await hooks(second).ready();
-  expect(await hooks(second).profileTitles()).toEqual(['Before', 'After']);
+  const titles = await hooks(second).profileTitles();
+  expect(titles.filter((t) => t === 'Before' || t === 'After')).toEqual(['Before', 'After']);
 });

@@ -10,7 +10,7 @@ test('start-up sets the bars, locks rotation and allows only upright portrait, i
   page,
 }) => {
   await page.goto('/');
-  await expect(page.locator('ion-app ion-title')).toHaveText('Gyrelo');
+  await expect(page.locator('[data-page="main"]')).toBeVisible();
   const calls = await page.evaluate(
     () => (globalThis as { gyreloSystemChrome?: { calls: unknown[] } }).gyreloSystemChrome?.calls,
   );

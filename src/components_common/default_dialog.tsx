@@ -75,7 +75,6 @@ export function DialogButtons({ actions }: { actions: DialogAction[] }) {
             color: 'var(--ion-color-primary)',
             fontWeight: 500,
             fontSize: 14,
-            textTransform: 'uppercase',
             cursor: 'pointer',
           }}
         >

@@ -1,14 +1,14 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { files } from './files';
 
-export type ImageSource = 'camera' | 'gallery';
+export type PictureSource = 'camera' | 'gallery';
 
 /** Lets the user choose files and pictures. Nothing chosen gives null. */
 export interface Pickers {
   /** A zip document, copied where the app can read it; resolves with its path. */
   pickZipDocument(): Promise<string | null>;
   /** The encoded bytes of one picture, taken with the camera or chosen from the library. */
-  pickImage(source: ImageSource): Promise<Uint8Array | null>;
+  pickImage(source: PictureSource): Promise<Uint8Array | null>;
 }
 
 const ZIP_TYPES = '.zip,application/zip,application/x-zip-compressed';
@@ -64,7 +64,7 @@ export class WebPickers implements Pickers {
     return path;
   }
 
-  async pickImage(source: ImageSource): Promise<Uint8Array | null> {
+  async pickImage(source: PictureSource): Promise<Uint8Array | null> {
     try {
       if (source === 'camera') {
         const photo = await Camera.takePhoto({ webUseInput: true });

@@ -26,6 +26,9 @@ export function bleCentral(): BleCentral {
   if (!central) {
     kind = wantedKind();
     central = kind === 'simulated' ? createDemoCentral() : new CapacitorBleCentral();
+    // The browser tests switch the simulated adapter through this.
+    if (kind === 'simulated')
+      (globalThis as { gyreloSimulatedCentral?: BleCentral }).gyreloSimulatedCentral = central;
   }
   return central;
 }

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { Completer } from '../lang/async';
+import { ManualSharedFilesReceiver } from '../platform/shared_files';
+import { Program } from '../storage/program';
+import { SignalLink } from '../storage/signal_link';
+import {
+  countLinkedSlots,
+  type ImportOutcome,
+  type LoadingDialog,
+  type ProgramListDeps,
+  ProgramsState,
+} from './programs_state';
+
+/** The dialogs as a stack, like the screen shows them. */
+class FakeDialogs {
+  readonly open: string[] = [];
+  private n = 0;
+  confirmAnswer = true;
+
+  showLoading(): LoadingDialog {
+    const name = `Loading#${++this.n}`;
+    this.open.push(name);
+    let done = false;
+    return {
+      dismiss: () => {
+        if (done) return;
+        done = true;
+        this.open.splice(this.open.indexOf(name), 1);
+      },
+    };
+  }
+  async showError(message: string) {
+    this.open.push(`error: ${message}`);
+  }
+  async showSuccessfulImport(n: number) {
+    this.open.push(`success: ${n}`);
+  }
+  async confirmDelete() {
+    return this.confirmAnswer;
+  }
+}
+
+function program(uuid: string, title = uuid): Program {
+  const p = new Program();
+  p.uuid = uuid;
+  p.title = title;
+  return p;
+}
+
+function setup(overrides: Partial<ProgramListDeps> = {}) {
+  const dialogs = new FakeDialogs();
+  const stored: Program[] = [program('a')];
+  const deleted: string[] = [];
+  const deps: ProgramListDeps = {
+    getAll: async () => [...stored],
+    insert: async (p) => {
+      p.uuid ??= `new-${stored.length}`;
+      stored.push(p);
+      return p;
+    },
+    delete: async (uuid) => deleted.push(uuid),
+    linksOfProgram: async () => [],
+    exportProgram: async () => null,
+    exportAllPrograms: async () => null,
+    importArchive: async () => ({ ok: true, nLinkedDevices: 0 }),
+    pickZipDocument: async () => null,
+    receiver: new ManualSharedFilesReceiver(),
+    dialogs,
+    ...overrides,
+  };
+  const state = new ProgramsState([...stored], deps);
+  return { state, dialogs, stored, deleted };
+}
+
+describe('the profile list', () => {
+  it('closes only its own "Loading" dialog when two imports overlap', async () => {
+    const first = new Completer<ImportOutcome>();
+    const second = new Completer<ImportOutcome>();
+    const pending = [first, second];
+    const { state, dialogs } = setup({ importArchive: () => pending.shift()!.promise });
+
+    const a = state.loadProgramFromZip('/documents/shared/a.zip');
+    const b = state.loadProgramFromZip('/documents/shared/b.zip');
+    expect(dialogs.open).toEqual(['Loading#1', 'Loading#2']);
+
+    first.complete({ ok: false, message: 'Invalid project zip structure' });
+    await a;
+    expect(dialogs.open).toEqual(['Loading#2', 'error: Invalid project zip structure']);
+
+    second.complete({ ok: true, nLinkedDevices: 2 });
+    await b;
+    expect(dialogs.open).toEqual(['error: Invalid project zip structure', 'success: 2']);
+  });
+
+  it('reloads the list after a successful import and reports its device count', async () => {
+    const { state, dialogs, stored } = setup({
+      importArchive: async () => {
+        stored.push(program('imported'));
+        return { ok: true, nLinkedDevices: 1 };
+      },
+    });
+    let scrolled = 0;
+    state.onScrollToTop = () => scrolled++;
+    await state.loadProgramFromZip('/documents/picked/x.zip');
+    expect(state.programs.map((p) => p.uuid)).toEqual(['a', 'imported']);
+    expect(scrolled).toBe(1);
+    expect(dialogs.open).toEqual(['success: 1']);
+  });
+
+  it.each([
+    [
+      'one profile',
+      (s: ProgramsState) => s.exportProgram(s.programs[0]!),
+      'There was a problem exporting the profile',
+    ],
+    ['all profiles', (s: ProgramsState) => s.exportAllPrograms(), 'There was a problem exporting a profile'],
+  ])('a failed export of %s closes the loading dialog and leaves the error', async (_name, run, text) => {
+    const { state, dialogs } = setup({
+      exportProgram: async () => 'There was a problem exporting the profile',
+      exportAllPrograms: async () => 'There was a problem exporting a profile',
+    });
+    await run(state);
+    expect(dialogs.open).toEqual([`error: ${text}`]);
+  });
+
+  it('imports only the first of several files shared at once, and files shared at start', async () => {
+    const receiver = new ManualSharedFilesReceiver(['/documents/shared/start.zip']);
+    const imported: string[] = [];
+    const { state } = setup({
+      receiver,
+      importArchive: async (path) => {
+        imported.push(path);
+        return { ok: true, nLinkedDevices: 0 };
+      },
+    });
+    await state.init(true, () => {});
+    receiver.share(['/documents/shared/one.zip', '/documents/shared/two.zip']);
+    receiver.share([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(imported).toEqual(['/documents/shared/start.zip', '/documents/shared/one.zip']);
+  });
+
+  it('asks before deleting: "No" keeps the profile, "Yes" removes it at once', async () => {
+    const { state, dialogs, deleted } = setup();
+    dialogs.confirmAnswer = false;
+    await state.deleteProgram(state.programs[0]!);
+    expect(state.programs).toHaveLength(1);
+    expect(deleted).toEqual([]);
+    dialogs.confirmAnswer = true;
+    await state.deleteProgram(state.programs[0]!);
+    expect(state.programs).toHaveLength(0);
+    expect(deleted).toEqual(['a']);
+  });
+
+  it('adds a new profile last, so it is shown first, and scrolls to the top', async () => {
+    const { state } = setup();
+    let scrolled = 0;
+    state.onScrollToTop = () => scrolled++;
+    await state.addProgram();
+    const added = state.programs[state.programs.length - 1]!;
+    expect(added.title).toBe('New Profile');
+    expect(added.description).toBe('Customize this profile to suit your needs.');
+    expect(added.stretch).toBe(true);
+    expect(added.nLinkedDevices).toBe(0);
+    expect(added.style.backgroundOpacity).toBe(100);
+    expect(scrolled).toBe(1);
+  });
+});
+
+describe('slot count of a profile', () => {
+  const link = (gyreloN: number | null, source: 'control' | 'module' | null) => {
+    const l = new SignalLink();
+    l.gyreloN = gyreloN;
+    if (source === 'control') l.sourceControlUuid = 'pc';
+    if (source === 'module') l.sourceLogicModuleUuid = 'lm';
+    return l;
+  };
+  it.each([
+    ['no links', [], 0],
+    ['two outputs of one slot', [link(0, 'control'), link(0, 'control')], 1],
+    ['two slots', [link(0, 'control'), link(1, 'control')], 2],
+    ['links from modules or without source do not count', [link(0, 'module'), link(1, null)], 0],
+    [
+      'links without slot share one key',
+      [link(null, 'control'), link(null, 'control'), link(2, 'control')],
+      2,
+    ],
+  ])('%s', (_name, links, expected) => {
+    expect(countLinkedSlots(links)).toBe(expected);
+  });
+});

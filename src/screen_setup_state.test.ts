@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  outputCombinedFrame,
+  outputsFrame,
+  rampFrame,
+  servoTypesFrame,
+} from './communication/command_frames';
+import { GyreloDeviceType, ServoType } from './communication/device_types';
+import { GyreloDeviceNew } from './communication/gyrelo_device_new';
+import { GyreloManager } from './communication/gyrelo_manager';
+import { setErrorReporter } from './platform/crash_reporter';
+import { RecordingSystemChrome } from './platform/system_chrome';
+import { DeviceLostError, resetDevices, SetupScreenState, scaledPictureHeight } from './screen_setup_state';
+import { Gyrelo3Application, Gyrelo3Hardware } from './simulator/gyrelo3_application';
+import { Gyrelo2Application } from './simulator/gyrelo12_application';
+import { SimulatedBleCentral } from './simulator/simulated_ble_central';
+import type { FrameLogEntry } from './simulator/simulated_peripheral';
+import { Program } from './storage/program';
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const ZERO_RAMPS: [number, number][] = Array.from({ length: 6 }, () => [0, 0]);
+const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+
+let central: SimulatedBleCentral;
+let manager: GyreloManager;
+let reported: unknown[];
+
+/** Gen 3 "0123" on platform id P3, gen 2 on G2, both kept and ready. */
+async function twoReadyDevices(): Promise<{ id3: string; id2: string }> {
+  const hw = new Gyrelo3Hardware();
+  hw.idBytes = [1, 23];
+  central.addDevice('P3', new Gyrelo3Application(hw));
+  central.addDevice('G2', new Gyrelo2Application());
+  await manager.startScan();
+  manager.keepConnectionFor('0123', new GyreloDeviceNew('0123'));
+  manager.keepConnectionFor('G2', new GyreloDeviceNew('G2'));
+  await run(6000);
+  expect(manager.getNumDevicesReady()).toBe(2);
+  return { id3: '0123', id2: 'G2' };
+}
+
+function writesSince(start: number, platformId: string): FrameLogEntry[] {
+  return central.frameLog.filter((f) => f.atMs >= start && f.deviceId === platformId);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = new SimulatedBleCentral();
+  manager = new GyreloManager(() => central);
+  manager.initBeforeScan();
+  reported = [];
+  setErrorReporter((e) => reported.push(e));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await manager.tearDown();
+  setErrorReporter(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('reset after driving', () => {
+  it('sends each generation its frames with the pauses, one device after the other', async () => {
+    await twoReadyDevices();
+    const start = Date.now();
+    const done = resetDevices(manager);
+    await run(3000);
+    await done;
+
+    const g3 = writesSince(start, 'P3');
+    const g2 = writesSince(start, 'G2');
+    expect(g3.map((f) => hex(f.bytes))).toEqual([
+      hex(rampFrame(GyreloDeviceType.Gyrelo3, ZERO_RAMPS)),
+      hex(servoTypesFrame(Array(4).fill(ServoType.PU_SIMPLE_PVM))),
+      hex(outputCombinedFrame([0, 0, 0, 0, 0, 0], 1)),
+    ]);
+    expect(g2.map((f) => hex(f.bytes))).toEqual([
+      hex(rampFrame(GyreloDeviceType.Gyrelo2, ZERO_RAMPS)),
+      hex(outputsFrame(GyreloDeviceType.Gyrelo2, [0, 0, 0, 0])),
+    ]);
+    // Third generation: 350, ramps, 200, servo types, 150, outputs, 150.
+    expect(g3.map((f) => f.atMs - start)).toEqual([350, 550, 700]);
+    // The second device starts once the first one's last pause is over: 850 + 350, ramps, 200 + 300, outputs.
+    expect(g2.map((f) => f.atMs - start)).toEqual([1200, 1700]);
+    expect(reported).toEqual([]);
+  });
+
+  it('skips a device without a live connection', async () => {
+    await twoReadyDevices();
+    manager.keepConnectionFor('NEVER-SEEN', new GyreloDeviceNew('NEVER-SEEN'));
+    const start = Date.now();
+    const done = resetDevices(manager);
+    await run(3000);
+    await done;
+    expect(writesSince(start, 'P3')).toHaveLength(3);
+    expect(writesSince(start, 'G2')).toHaveLength(2);
+    expect(reported).toEqual([]);
+  });
+
+  it.each([
+    ['drops its link in a pause', () => central.device('P3').dropLink()],
+    [
+      'fails a command',
+      () => {
+        central.device('P3').faults.failWrites = 1;
+      },
+    ],
+  ])('a device that %s ends only its own sequence; the next device is still reset', async (_name, fault) => {
+    await twoReadyDevices();
+    const start = Date.now();
+    const done = resetDevices(manager);
+    // After the ramps frame of the first device.
+    await run(400);
+    fault();
+    await run(3000);
+    await done;
+
+    expect(writesSince(start, 'P3').length).toBeLessThan(3);
+    expect(writesSince(start, 'G2').map((f) => hex(f.bytes))).toEqual([
+      hex(rampFrame(GyreloDeviceType.Gyrelo2, ZERO_RAMPS)),
+      hex(outputsFrame(GyreloDeviceType.Gyrelo2, [0, 0, 0, 0])),
+    ]);
+    expect(reported).toHaveLength(1);
+  });
+
+  it('acts on "GoToManager" even when a device dropped during its reset', async () => {
+    await twoReadyDevices();
+    const chrome = new RecordingSystemChrome();
+    const rotation: boolean[] = [];
+    const state = new SetupScreenState(new Program(), {
+      manager,
+      update: async () => 1,
+      pickers: { pickZipDocument: async () => null, pickImage: async () => null },
+      resizer: { size: async () => ({ width: 1, height: 1 }), toJpeg: async () => new Uint8Array() },
+      files: {} as never,
+      chrome,
+      setRotation: async (allow) => {
+        rotation.push(allow);
+      },
+    });
+    const popped: (string | undefined)[] = [];
+    const done = state.afterDrive('GoToManager', (r) => popped.push(r));
+    await run(360);
+    central.device('P3').dropLink();
+    await run(3000);
+    await done;
+
+    expect(reported.some((e) => e instanceof DeviceLostError || e instanceof Error)).toBe(true);
+    expect(writesSince(0, 'G2').length).toBeGreaterThan(0);
+    expect(popped).toEqual(['GoToManager']);
+    expect(manager.getConnectedDevices().size).toBe(0);
+    expect(chrome.calls).toEqual([
+      { method: 'setEnabledSystemUIOverlays', overlays: ['bottom'] },
+      { method: 'setPreferredOrientations', orientations: ['portraitUp'] },
+    ]);
+    expect(rotation).toEqual([false]);
+  });
+});
+
+describe('picture size', () => {
+  it.each([
+    [4000, 3000, 450],
+    [1080, 1920, 1067],
+    [600, 600, 600],
+    [1200, 1, 1],
+    [2400, 2, 1],
+  ])('%s x %s becomes 600 x %s', (w, h, expected) => {
+    expect(scaledPictureHeight(w, h)).toBe(expected);
+  });
+
+  it('refuses a picture without width', () => {
+    expect(() => scaledPictureHeight(0, 100)).toThrow();
+  });
+});
