@@ -52,6 +52,10 @@ async function testPage(): Promise<ReactNode> {
     const { E2EDriveWorkerPage } = await import('./control_to_output/e2e/drive_worker_page');
     return <E2EDriveWorkerPage />;
   }
+  if (name === 'drive') {
+    const { E2EDrivePage } = await import('./e2e/drive_page');
+    return <E2EDrivePage />;
+  }
   if (name === 'layout') {
     const { E2ELayoutPage } = await import('./controls/e2e/layout_page');
     return <E2ELayoutPage />;

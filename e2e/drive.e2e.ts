@@ -1,0 +1,187 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+const G3 = 'SIM-GYRELO3-0123';
+const G2 = 'SIM:G2:00:00:00:02';
+
+type Frame = { at: number; hex: string };
+
+// A profile is driven with the phone held sideways.
+test.use({ viewport: { width: 839, height: 412 } });
+
+/** The drive screen over a stored profile whose slots hold the simulated devices. */
+class DrivePage {
+  constructor(readonly page: Page) {}
+
+  async open(profile: string, extra = '') {
+    await this.page.goto(`/?e2e=drive&ble=simulated&profile=${profile}${extra}`);
+    await this.page.getByRole('button', { name: 'DRIVE' }).click();
+    await expect(this.page.locator('[data-page=drive]')).toBeVisible();
+  }
+
+  banner(): Locator {
+    return this.page.locator('[data-part=drive-banner]');
+  }
+
+  async waitDriving() {
+    await expect(this.banner()).toHaveCount(0, { timeout: 20_000 });
+  }
+
+  frames(platformId: string): Promise<Frame[]> {
+    return this.page.evaluate(
+      (id) =>
+        (window as unknown as { gyreloDriveE2e: { frames(id: string): Frame[] } }).gyreloDriveE2e.frames(id),
+      platformId,
+    );
+  }
+
+  async hexes(platformId: string): Promise<string[]> {
+    return (await this.frames(platformId)).map((f) => f.hex);
+  }
+
+  probe<T>(fn: string): Promise<T> {
+    return this.page.evaluate((f) => {
+      const p = (window as unknown as { gyreloDriveE2e: Record<string, unknown> }).gyreloDriveE2e;
+      const v = p[f];
+      return (v instanceof Map ? Object.fromEntries(v) : v) as T;
+    }, fn) as Promise<T>;
+  }
+
+  joystick(): Locator {
+    return this.page.locator('[data-control-type=universal]').first();
+  }
+
+  /** Presses the knob and moves it by (dx, dy) pixels in steps; it stays held. */
+  async drag(dx: number, dy: number) {
+    const box = (await this.joystick().boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await this.page.mouse.move(cx, cy);
+    await this.page.mouse.down();
+    await this.page.mouse.move(cx + dx, cy + dy, { steps: 8 });
+    return { cx, cy };
+  }
+
+  /** The knob's travel in pixels: a short drag reports x = dx / radius. */
+  async radius(): Promise<number> {
+    const { cx, cy } = await this.drag(10, 0);
+    await expect.poll(() => this.probe<number[] | null>('lastControl')).not.toBeNull();
+    const x = (await this.probe<number[]>('lastControl'))[0]!;
+    await this.page.mouse.move(cx, cy);
+    await this.page.mouse.up();
+    return 10 / x;
+  }
+}
+
+test('Tracked Vehicle on a second-generation device: the power frame, then outputs that follow the joystick', async ({
+  page,
+}) => {
+  const drive = new DrivePage(page);
+  await drive.open('tracked-g2');
+  await drive.waitDriving();
+  await expect.poll(() => drive.hexes(G2)).toContain('11 02');
+  const r = await drive.radius();
+  const { cx, cy } = await drive.drag(0.5 * r, 0);
+  await expect
+    .poll(async () =>
+      (await drive.probe<Record<string, number[]>>('lastLevels'))[G2]?.map((v) => Math.round(v * 1e6) / 1e6),
+    )
+    .toEqual([0.7, 0, 0, -0.7, 0, 0]);
+  await expect.poll(async () => (await drive.hexes(G2)).at(-1)).toBe('10 58 00 00 A8 00');
+
+  const hexes = await drive.hexes(G2);
+  const power = hexes.indexOf('11 02');
+  const firstOutputs = hexes.findIndex((h) => h.startsWith('10 '));
+  expect(power).toBeGreaterThanOrEqual(0);
+  expect(firstOutputs).toBeGreaterThan(power);
+
+  await page.mouse.move(cx, cy);
+  await page.mouse.up();
+  await expect.poll(async () => (await drive.hexes(G2)).at(-1)).toBe('10 00 00 00 00 00');
+});
+
+test('a calibrated center-steer output on a third-generation device: the servo set-up, then combined frames with the position', async ({
+  page,
+}) => {
+  const drive = new DrivePage(page);
+  await drive.open('steer');
+  await expect(drive.banner()).toHaveText('Setting steering servo', { timeout: 20_000 });
+  await drive.waitDriving();
+  const hexes = await drive.hexes(G3);
+  const types = hexes.indexOf('50 10 15 10 10');
+  const params = hexes.findIndex((h) => h.startsWith('53 01 '));
+  const refs = hexes.indexOf('52 00 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00');
+  const combined = hexes.findIndex((h, i) => i > refs && h.startsWith('31 '));
+  expect(types).toBeGreaterThanOrEqual(0);
+  expect([types < params, params < refs, refs < combined]).toEqual([true, true, true]);
+  // At rest the steering output carries the centre, 1500, unscaled.
+  expect(hexes[combined]).toBe('31 00 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+  const frames = await drive.frames(G3);
+  expect(frames[combined]!.at - frames[refs]!.at).toBeGreaterThanOrEqual(2000);
+
+  const r = await drive.radius();
+  await drive.drag(r * 2, 0);
+  // Full right: the positive end, 2000.
+  await expect
+    .poll(async () => (await drive.hexes(G3)).at(-1))
+    .toBe('31 00 00 00 00 D0 07 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+});
+
+test('a dropped link sends the stops to the other device and shows the ready count', async ({ page }) => {
+  const drive = new DrivePage(page);
+  await drive.open('two');
+  await drive.waitDriving();
+  const before = (await drive.hexes(G3)).length;
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { gyreloDriveE2e: { dropLink(id: string, ms: number): void } }
+      ).gyreloDriveE2e.dropLink(id, 4000),
+    G2,
+  );
+  await expect(drive.banner()).toHaveText('Connecting Gyrelo 1/2', { timeout: 5000 });
+  await expect
+    .poll(async () => (await drive.hexes(G3)).slice(before))
+    .toEqual(
+      expect.arrayContaining([
+        '50 10 10 10 10',
+        '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00',
+      ]),
+    );
+  const after = (await drive.hexes(G3)).slice(before);
+  const stop = after.indexOf('50 10 10 10 10');
+  expect(after[stop + 1]).toBe('31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00');
+  await drive.waitDriving();
+});
+
+test('a missing calibration shows its card, starts no worker, and Exit returns nothing', async ({ page }) => {
+  const drive = new DrivePage(page);
+  await drive.open('steer-uncalibrated');
+  const card = page.locator('[data-part=drive-card]');
+  await expect(card).toContainText('Attention!', { timeout: 20_000 });
+  await expect(card).toContainText(
+    'Missing center steer calibration. Please navigate to Link Gyrelo outputs page and initiate centering calibration for the desired Gyrelo 3 Pro.',
+  );
+  expect(await drive.probe<number>('computeStarted')).toBe(0);
+  expect((await drive.hexes(G3)).filter((h) => h.startsWith('31 '))).toEqual([]);
+  await card.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByTestId('drive-result')).toHaveText('(none)');
+});
+
+test('a device that needs a firmware update: Go To Manager returns "GoToManager"', async ({ page }) => {
+  const drive = new DrivePage(page);
+  await drive.open('tracked-g3', '&fw=old');
+  const card = page.locator('[data-part=drive-card]');
+  await expect(card).toContainText('One or more Gyrelo devices requires a firmware update.', {
+    timeout: 20_000,
+  });
+  await expect(drive.banner()).toHaveText('Checking firmware status');
+  await card.getByRole('button', { name: 'Go To Manager' }).click();
+  await expect(page.getByTestId('drive-result')).toHaveText('GoToManager');
+});
+
+test('the back arrow closes the screen with no result', async ({ page }) => {
+  const drive = new DrivePage(page);
+  await drive.open('tracked-g2');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('drive-result')).toHaveText('(none)');
+});

@@ -1,0 +1,254 @@
+import { IonApp, IonButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { GyreloDeviceType } from '../communication/device_types';
+import { WRITE_WINDOW_MS } from '../communication/gyrelo_command_executor';
+import { GyreloDeviceNew } from '../communication/gyrelo_device_new';
+import { GyreloManager } from '../communication/gyrelo_manager';
+import { DriveComputeCalculation } from '../control_to_output/drive_compute';
+import { DriveComputeIsolateController } from '../control_to_output/drive_compute_isolate_controller';
+import { DriveTestWorld } from '../control_to_output/drive_test_world';
+import { CenterSteerFactory } from '../control_to_output/logicmodules/center_steer';
+import { bleCentral } from '../platform/ble';
+import { unawaited } from '../platform/crash_reporter';
+import { Drive } from '../screen_drive';
+import type {
+  DriveComputeFactory,
+  DriveDevice,
+  DriveDeviceManager,
+  DriveExecutor,
+} from '../screen_drive_state';
+import {
+  type Gyrelo3Application,
+  SIMULATED_GYRELO2_ID,
+  SIMULATED_GYRELO3_ID,
+  type SimulatedBleCentral,
+} from '../simulator';
+import { DataProvider } from '../storage/dataprovider';
+import { GenerateDummy } from '../storage/generatedummy';
+import type { Program } from '../storage/program';
+import { NavRoot, useNav } from '../ui/nav';
+
+const G3_ID = '0123';
+
+/** What the browser tests and the benchmark reach through `window.gyreloDriveE2e`. */
+export interface DriveE2e {
+  /** Frames written to a simulated device (by platform id): time and bytes in hex. */
+  frames(platformId: string): { at: number; hex: string }[];
+  /** Pointer moves seen by the page, by time. */
+  moves: number[];
+  /** Output frames offered to each device's executor, and how many fell inside the write window. */
+  offered: Map<string, { offered: number; inWindow: number }>;
+  dropLink(platformId: string, backAfterMs: number): void;
+  result: string | null;
+  ready: boolean;
+  /** Workers the drive screen started. */
+  computeStarted: number;
+  /** The last control values sent to the worker, and the last levels of each device. */
+  lastControl: number[] | null;
+  lastLevels: Map<string, number[]>;
+}
+
+const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+async function tracked(dp: DataProvider, kind: GyreloDeviceType): Promise<Program> {
+  await GenerateDummy.generate();
+  const program = (await dp.programProvider.getAll()).find((p) => p.title === 'Tracked Vehicle');
+  if (!program) throw new Error('No Tracked Vehicle template');
+  const id = kind === GyreloDeviceType.Gyrelo3 ? G3_ID : SIMULATED_GYRELO2_ID;
+  program.setLinkedDevice(0, id, id, { deviceType: kind });
+  await dp.programProvider.update(program);
+  return program;
+}
+
+async function centerSteer(dp: DataProvider, calibrated: boolean): Promise<Program> {
+  const world = new DriveTestWorld(dp);
+  const program = await world.program('Steer', 1);
+  program.setLinkedDevice(0, G3_ID, 'Gyrelo3', { deviceType: GyreloDeviceType.Gyrelo3 });
+  if (calibrated) program.setCenterSteeringParameters(0, 1, 2000, 1000, 1500);
+  await dp.programProvider.update(program);
+  const stick = await world.place(program, await world.joystick(), 0.4, 0.2);
+  const module = CenterSteerFactory.newCenterSteerLogicModule();
+  module.programUuid = program.uuid;
+  await dp.logicModuleProvider.insert(module);
+  await world.moduleInput(
+    program,
+    module.uuid!,
+    await world.link(program, null, { control: stick, subindex: 0 }),
+    0,
+  );
+  await world.link(program, { slot: 0, output: 1 }, { module: module.uuid! });
+  await world.link(program, { slot: 0, output: 0 }, { control: stick, subindex: 1 });
+  return program;
+}
+
+async function twoDevices(dp: DataProvider): Promise<Program> {
+  const world = new DriveTestWorld(dp);
+  const program = await world.program('Two', 2);
+  program.setLinkedDevice(0, G3_ID, 'Gyrelo3', { deviceType: GyreloDeviceType.Gyrelo3 });
+  program.setLinkedDevice(1, SIMULATED_GYRELO2_ID, 'Gyrelo2', { deviceType: GyreloDeviceType.Gyrelo2 });
+  await dp.programProvider.update(program);
+  const stick = await world.place(program, await world.joystick(), 0.4, 0.2);
+  await world.link(program, { slot: 0, output: 0 }, { control: stick, subindex: 1 });
+  await world.link(program, { slot: 1, output: 0 }, { control: stick, subindex: 1 });
+  return program;
+}
+
+async function buildProfile(name: string | null): Promise<Program> {
+  const dp = DataProvider.getInstance();
+  await dp.opened;
+  switch (name) {
+    case 'tracked-g3':
+      return tracked(dp, GyreloDeviceType.Gyrelo3);
+    case 'steer':
+      return centerSteer(dp, true);
+    case 'steer-uncalibrated':
+      return centerSteer(dp, false);
+    case 'two':
+      return twoDevices(dp);
+    default:
+      return tracked(dp, GyreloDeviceType.Gyrelo2);
+  }
+}
+
+/** Counts the output frames offered while the executor's write window is still open. */
+function countingManager(probe: DriveE2e): DriveDeviceManager {
+  const m = GyreloManager.instance;
+  const wrapped = new WeakMap<object, DriveExecutor>();
+  const wrap = (device: GyreloDeviceNew): DriveDevice => {
+    const ex = device.gyreloCommandExecutor;
+    if (!ex) return device;
+    let w = wrapped.get(ex);
+    if (!w) {
+      const count = () => {
+        const c = probe.offered.get(device.identifier) ?? { offered: 0, inWindow: 0 };
+        c.offered++;
+        if (ex.lastWriteMs !== null && Math.trunc(Date.now()) - ex.lastWriteMs <= WRITE_WINDOW_MS)
+          c.inWindow++;
+        probe.offered.set(device.identifier, c);
+      };
+      w = {
+        setOutputCombined: (a) => {
+          if (a.burst) count();
+          return ex.setOutputCombined(a);
+        },
+        setOutputs: (v) => {
+          count();
+          return ex.setOutputs(v);
+        },
+        setPower: (l) => ex.setPower(l),
+        setServoTypes: (a) => ex.setServoTypes(a),
+        setPositionServoParameters: (a) => ex.setPositionServoParameters(a),
+        setReferenceValues: (a) => ex.setReferenceValues(a),
+        setRampUpDown: (p) => ex.setRampUpDown(p),
+      };
+      wrapped.set(ex, w);
+    }
+    return {
+      identifier: device.identifier,
+      deviceKind: device.deviceKind,
+      needsFwUpdate: device.needsFwUpdate,
+      gyreloCommandExecutor: w,
+    };
+  };
+  return {
+    getNumDevicesReady: () => m.getNumDevicesReady(),
+    getConnectedDevice: (id) => {
+      const d = m.getConnectedDevice(id);
+      return d ? wrap(d) : null;
+    },
+    setLightsOnConnect: (id, lights) => m.setLightsOnConnect(id, lights),
+  };
+}
+
+let program: Program | null = null;
+let probe: DriveE2e | null = null;
+
+function Hub() {
+  const nav = useNav();
+  const [result, setResult] = useState<string>('');
+  const open = async () => {
+    const p = probe!;
+    const createCompute: DriveComputeFactory = (prog, dp, onResult, pe, ne, c) => {
+      p.computeStarted++;
+      const controller = new DriveComputeIsolateController(
+        prog,
+        dp,
+        (m) => {
+          if (m instanceof DriveComputeCalculation) {
+            for (const [id, st] of m.gyreloStates) p.lastLevels.set(id, st.outputLevels);
+          }
+          onResult(m);
+        },
+        pe,
+        ne,
+        c,
+      );
+      const setControl = controller.setControl.bind(controller);
+      controller.setControl = (uuid, values) => {
+        p.lastControl = values;
+        setControl(uuid, values);
+      };
+      return controller;
+    };
+    const r = await nav.push(Drive, {
+      program: program!,
+      options: { manager: countingManager(p), createCompute },
+    });
+    probe!.result = typeof r === 'string' ? r : null;
+    setResult(typeof r === 'string' ? r : '(none)');
+  };
+  return (
+    <div style={{ padding: 20 }}>
+      <IonButton onClick={() => unawaited(open())}>DRIVE</IonButton>
+      <p data-testid="drive-result">{result}</p>
+    </div>
+  );
+}
+
+/** Test page: a stored profile whose slots hold the simulated devices, kept connected, and the drive screen. */
+export function E2EDrivePage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const run = async () => {
+      const params = new URLSearchParams(window.location.search);
+      program = await buildProfile(params.get('profile'));
+      const central = bleCentral() as SimulatedBleCentral;
+      const moves: number[] = [];
+      window.addEventListener('pointermove', () => moves.push(Date.now()), { capture: true });
+      probe = {
+        frames: (platformId) => central.framesTo(platformId).map((f) => ({ at: f.atMs, hex: hex(f.bytes) })),
+        moves,
+        offered: new Map(),
+        dropLink: (platformId, backAfterMs) => {
+          const device = central.device(platformId);
+          device.setInRange(false);
+          setTimeout(() => device.setInRange(true), backAfterMs);
+        },
+        result: null,
+        ready: false,
+        computeStarted: 0,
+        lastControl: null,
+        lastLevels: new Map(),
+      };
+      if (params.get('fw') === 'old') {
+        (central.device(SIMULATED_GYRELO3_ID).firmware as Gyrelo3Application).hw.applicationVersion = [3, 10];
+      }
+      (globalThis as { gyreloDriveE2e?: DriveE2e }).gyreloDriveE2e = probe;
+      const manager = GyreloManager.instance;
+      manager.initBeforeScan();
+      await manager.startScan();
+      for (const id of program.linkedDevices) {
+        if (id) manager.keepConnectionFor(id, new GyreloDeviceNew(id));
+      }
+      probe.ready = true;
+      setReady(true);
+    };
+    unawaited(run());
+  }, []);
+  if (!ready) return <p>Preparing</p>;
+  return (
+    <IonApp>
+      <NavRoot root={Hub} />
+    </IonApp>
+  );
+}
