@@ -4,7 +4,6 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { GyreloManager } from './communication/gyrelo_manager';
 import { DriveComputeIsolateController } from './control_to_output/drive_compute_isolate_controller';
 import { ControlVisual } from './controls/control_visual';
-import { GaugeTelemetryContext } from './controls/gauge_telemetry';
 import { Picture } from './controls/picture';
 import { CustomVideoPlayer } from './custom_video_player/custom_video_player';
 import { DeviceStateWidget } from './device_state_widget';
@@ -271,35 +270,33 @@ export function Drive({ program, options }: DriveProps) {
           }}
         >
           <DeviceStateWidget deviceStateStreams={streams}>
-            <GaugeTelemetryContext.Provider value={streams}>
-              <div
-                data-part="drive-stack"
-                style={{ position: 'relative', width: '100%', height: '100%', overflow: 'visible' }}
+            <div
+              data-part="drive-stack"
+              style={{ position: 'relative', width: '100%', height: '100%', overflow: 'visible' }}
+            >
+              {state?.background ? <Background bg={state.background} /> : <Spinner />}
+              {layers}
+              {banner && <Banner text={banner.text} color={banner.color} />}
+              <IonButton
+                fill="clear"
+                aria-label="Back"
+                onClick={() => close()}
+                style={{
+                  position: 'absolute',
+                  left: 5,
+                  top: 5,
+                  margin: 0,
+                  '--padding-start': '0',
+                  '--padding-end': '0',
+                  color: state?.lightIcons ? 'white' : undefined,
+                }}
               >
-                {state?.background ? <Background bg={state.background} /> : <Spinner />}
-                {layers}
-                {banner && <Banner text={banner.text} color={banner.color} />}
-                <IonButton
-                  fill="clear"
-                  aria-label="Back"
-                  onClick={() => close()}
-                  style={{
-                    position: 'absolute',
-                    left: 5,
-                    top: 5,
-                    margin: 0,
-                    '--padding-start': '0',
-                    '--padding-end': '0',
-                    color: state?.lightIcons ? 'white' : undefined,
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
-                </IonButton>
-                {state?.showCalibrationCard && (
-                  <AttentionCard message={CALIBRATION_MESSAGE} button="Exit" onPressed={() => close()} />
-                )}
-              </div>
-            </GaugeTelemetryContext.Provider>
+                <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
+              </IonButton>
+              {state?.showCalibrationCard && (
+                <AttentionCard message={CALIBRATION_MESSAGE} button="Exit" onPressed={() => close()} />
+              )}
+            </div>
           </DeviceStateWidget>
         </div>
       </div>
