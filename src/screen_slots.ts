@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { Drive } from './screen_drive';
 import type { Program } from './storage/program';
 
 /**
@@ -18,7 +19,7 @@ export const ScreenSlots: {
   /** The read-only preview of a profile's placed controls (hub card and profile card; the card passes bgOpacity 0). */
   controlsPreview: ComponentType<{ program: Program; bgOpacity?: number }> | null;
 } = {
-  drive: null,
+  drive: Drive,
   linkOutputs: null,
   layoutEditor: null,
   manager: null,
