@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
+import { ProfilesPage } from './pages/profiles';
 
 test('the built app installs a service worker and starts again offline', async ({ page, context }) => {
   await page.goto('/');
@@ -22,4 +24,39 @@ test('the manifest offers the app as a share target and opener for zip files', a
   expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST' });
   expect(manifest.share_target.params.files[0].accept).toContain('.zip');
   expect(manifest.file_handlers[0].accept['application/zip']).toEqual(['.zip']);
+});
+
+test('a zip shared to the installed app through its share target is imported', async ({ page }) => {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => profiles.titles()).toHaveLength(6);
+
+  const downloaded = page.waitForEvent('download');
+  await profiles.cardAction('Train', 'Export');
+  const bytes = await readFile(await (await downloaded).path());
+
+  // What the system share sheet does: a multipart POST of the file to the manifest's action.
+  await page.evaluate((base64) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target?ble=simulated';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'files';
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([data], 'train.zip', { type: 'application/zip' }));
+    input.files = transfer.files;
+    form.appendChild(input);
+    document.body.appendChild(form);
+    form.submit();
+  }, bytes.toString('base64'));
+
+  await expect(page).toHaveURL(/\/\?ble=simulated$/);
+  await expect(profiles.dialog('import-success')).toContainText('Project succesfully imported.', {
+    timeout: 20_000,
+  });
+  await expect(profiles.card('Train')).toHaveCount(2);
 });

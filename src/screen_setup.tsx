@@ -180,6 +180,7 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
                 left: '50%',
                 top: '50%',
                 transform: 'translate(-100px, -100px)',
+                pointerEvents: 'none',
               }}
             >
               <ControlMenu
