@@ -69,8 +69,14 @@ export class MainScreenState extends ChangeNotifier {
     this.setList([]);
   }
 
+  private started = false;
+
+  /** The view is shown; the first time, the profiles are loaded. */
   attach(nav: NavStack): void {
     this.nav = nav;
+    if (this.started) return;
+    this.started = true;
+    unawaited(this.loadAsync());
   }
 
   private setList(programs: Program[]): void {
@@ -173,7 +179,6 @@ export function MainScreen() {
 
   useEffect(() => {
     state.attach(nav);
-    unawaited(state.loadAsync());
   }, [state, nav]);
 
   const profiles = state.tabs[1];

@@ -70,8 +70,8 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
   void title;
 
   useEffect(() => {
-    unawaited(state.open());
-    return () => state.close();
+    state.shown();
+    return () => state.hidden();
   }, [state]);
 
   const back = () => state.back((r) => route.pop(r));

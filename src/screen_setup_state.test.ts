@@ -173,3 +173,42 @@ describe('picture size', () => {
     expect(() => scaledPictureHeight(0, 100)).toThrow();
   });
 });
+
+describe('hub life cycle', () => {
+  it('keeps the slot devices from the first frame and lets them go only when the hub is really gone', async () => {
+    const program = new Program();
+    program.setLinkedDevice(0, 'G2', 'Gyrelo 2', { deviceType: GyreloDeviceType.Gyrelo2 });
+    program.setLinkedDevice(1, '0123', 'Gyrelo3 0123');
+    const calls: string[] = [];
+    const spy = (name: keyof GyreloManager) =>
+      vi.spyOn(manager, name as 'tearDown').mockImplementation((async () => {
+        calls.push(name);
+      }) as never);
+    spy('initBeforeScan');
+    spy('startScan');
+    spy('stopScan');
+    spy('tearDown');
+    const state = new SetupScreenState(program, {
+      manager,
+      update: async () => 1,
+      pickers: { pickZipDocument: async () => null, pickImage: async () => null },
+      resizer: { size: async () => ({ width: 1, height: 1 }), toJpeg: async () => new Uint8Array() },
+      files: {} as never,
+      chrome: new RecordingSystemChrome(),
+      setRotation: async () => {},
+    });
+    // A development build shows a view, hides it and shows it again at once.
+    state.shown();
+    state.hidden();
+    state.shown();
+    await run(10);
+    expect(calls).toEqual(['initBeforeScan', 'startScan']);
+    expect([...manager.getConnectedDevices().keys()]).toEqual(['G2', '0123']);
+    expect(manager.lightsOnConnect.has('0123')).toBe(true);
+    expect(manager.lightsOnConnect.has('G2')).toBe(false);
+
+    state.hidden();
+    await run(10);
+    expect(calls).toEqual(['initBeforeScan', 'startScan', 'stopScan', 'tearDown']);
+  });
+});

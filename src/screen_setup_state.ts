@@ -129,6 +129,30 @@ export class SetupScreenState extends ChangeNotifier {
     this.wait = deps.wait ?? delay;
   }
 
+  private mounts = 0;
+  private opened = false;
+  private closed = false;
+
+  /**
+   * The view is shown. A development build mounts views twice at once: the hub opens once, and
+   * closes only when it is still gone a moment after it was hidden.
+   */
+  shown(): void {
+    this.mounts++;
+    if (this.opened) return;
+    this.opened = true;
+    unawaited(this.open());
+  }
+
+  hidden(): void {
+    this.mounts--;
+    setTimeout(() => {
+      if (this.mounts > 0 || this.closed) return;
+      this.closed = true;
+      this.close();
+    }, 0);
+  }
+
   /** After the first frame: scan, hand over the lights and keep every slot's device connected. */
   async open(): Promise<void> {
     const { manager } = this.deps;

@@ -4,15 +4,8 @@ import { DialogButtons } from '../components_common/default_dialog';
 import { unawaited } from '../platform/crash_reporter';
 import type { Program } from '../storage/program';
 import { showDialog } from '../ui/dialog';
+import { IMPORT_SUCCESS, importDevicesLine } from '../util/program_import';
 import type { LoadingDialog, ProgramListDialogs } from './programs_state';
-
-export const IMPORT_SUCCESS_TEXT = 'Project succesfully imported.';
-
-/** The second line of the import's success dialog, or null for a profile that needs no device. */
-export function devicesNeededText(deviceCount: number): string | null {
-  if (deviceCount < 1) return null;
-  return 'This program needs ' + deviceCount + ' Gyrelo device' + (deviceCount >= 2 ? 's' : '') + '.';
-}
 
 class LoadingHandle implements LoadingDialog {
   dismissed = false;
@@ -83,13 +76,13 @@ export const programListDialogs: ProgramListDialogs = {
   },
 
   async showSuccessfulImport(deviceCount: number): Promise<void> {
-    const line = devicesNeededText(deviceCount);
+    const line = importDevicesLine(deviceCount);
     await showDialog<void>((close) => (
       <Alert
         name="import-success"
         content={
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            <div style={{ fontSize: 18 }}>{IMPORT_SUCCESS_TEXT}</div>
+            <div style={{ fontSize: 18 }}>{IMPORT_SUCCESS}</div>
             {line && <div style={{ fontSize: 17, fontWeight: 800 }}>{line}</div>}
           </div>
         }

@@ -5,6 +5,7 @@ import { reportError, unawaited } from '../platform/crash_reporter';
 import type { SharedFilesReceiver } from '../platform/shared_files';
 import { Program, ProgramStyle } from '../storage/program';
 import { type SignalLink, SourceType } from '../storage/signal_link';
+import { IMPORT_FAILED } from '../util/program_import';
 
 export const NEW_PROFILE_TITLE = 'New Profile';
 export const NEW_PROFILE_DESCRIPTION = 'Customize this profile to suit your needs.';
@@ -180,7 +181,7 @@ export class ProgramsState extends ChangeNotifier {
       outcome = await this.deps.importArchive(path);
     } catch (e) {
       reportError(e);
-      outcome = { ok: false, message: 'There was a problem importing the project' };
+      outcome = { ok: false, message: IMPORT_FAILED };
     }
     if (outcome == null) {
       loading.dismiss();
