@@ -32,3 +32,16 @@ test('the read-only preview draws the placements where the layout rules put them
   await page.mouse.up();
   expect(await knob.evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate(0px, 0px)');
 });
+
+test("a module tile draws its icon in its picture's own proportions", async ({ page }) => {
+  await page.goto('/?e2e=layout');
+  const icon = page.getByTestId('center-steer').locator('[data-part="module-icon"]');
+  // Half the 80 px tile, 1.6 times as wide; the picture is 410 × 256, so the height follows at 40 px.
+  await expect.poll(async () => (await icon.boundingBox())?.height).toBeCloseTo(64 * (256 / 410), 0);
+  const b = await icon.boundingBox();
+  expect(b?.width).toBeCloseTo(64, 0);
+  // The tile stays square and the icon sits in its middle.
+  const tile = await page.getByTestId('center-steer').locator('[data-part="module-tile"]').boundingBox();
+  expect([tile?.width, tile?.height]).toEqual([80, 80]);
+  expect((b?.y ?? 0) + (b?.height ?? 0) / 2).toBeCloseTo((tile?.y ?? 0) + 40, 0);
+});

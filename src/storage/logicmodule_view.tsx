@@ -23,12 +23,13 @@ export function moduleLetters(module: LogicModule): string[] {
 function TintedPicture({ keyName, width, color }: { keyName: string; width: number; color: number }) {
   const { url } = useImage(asset(keyName));
   const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
-  // The picture is square, so its height follows its width.
   return (
-    <div
-      data-part="module-icon"
-      style={{ width, height: width, background: argbToCss(color), mask, WebkitMask: mask }}
-    />
+    <div data-part="module-icon" style={{ width, background: argbToCss(color), mask, WebkitMask: mask }}>
+      {/* Never seen: it gives the box the picture's own height at this width. */}
+      {url && (
+        <img src={url} alt="" style={{ display: 'block', width, height: 'auto', visibility: 'hidden' }} />
+      )}
+    </div>
   );
 }
 

@@ -1,8 +1,11 @@
 // Test-only page for the browser tests of the controls layout preview (opened with ?e2e=layout).
 import { useEffect, useState } from 'react';
+import { CenterSteerFactory } from '../../control_to_output/logicmodules/center_steer';
+import { TrackedSteerFactory } from '../../control_to_output/logicmodules/tracked_steer';
 import { ControlsLayout } from '../../screen_controls_layout';
 import { DataProvider } from '../../storage/dataprovider';
 import { builtInCatalogue, place } from '../../storage/generatedummy';
+import { getSmallVisual } from '../../storage/logicmodule_view';
 import { Program } from '../../storage/program';
 
 async function makeProfile(): Promise<Program> {
@@ -50,6 +53,17 @@ export function E2ELayoutPage() {
           <ControlsLayout program={program} showcase noLabels />
         </div>
       ))}
+      <div
+        data-testid="module-tiles"
+        style={{ position: 'absolute', left: 0, top: 840, display: 'flex', gap: 20 }}
+      >
+        <div data-testid="center-steer">
+          {getSmallVisual(CenterSteerFactory.newCenterSteerLogicModule(), { size: 80 })}
+        </div>
+        <div data-testid="tracked-steer">
+          {getSmallVisual(TrackedSteerFactory.newTrackedSteerLogicModule(), { size: 80, selectedIn: 1 })}
+        </div>
+      </div>
     </div>
   );
 }
