@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { ProfilesPage } from './pages/profiles';
 
 test('first start lists the templates and the asset profiles', async ({ page }) => {
@@ -155,4 +155,46 @@ test('opening a profile shows its hub; a rename there changes the title in the l
   await profiles.open();
   await expect(profiles.card('Freight Train')).toBeVisible();
   await expect(profiles.card('Train')).toHaveCount(0);
+});
+
+test('export of all profiles hands one bundle to Web Share where the browser has it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const nav = navigator as unknown as Record<string, unknown>;
+    nav.canShare = (data: ShareData) => Array.isArray(data.files) && data.files.length > 0;
+    nav.share = async (data: ShareData) => {
+      const file = data.files![0]!;
+      (globalThis as Record<string, unknown>).sharedByTest = {
+        name: file.name,
+        title: data.title,
+        bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+      };
+    };
+  });
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await expect.poll(() => profiles.titles()).toHaveLength(6);
+  await profiles.listAction('Export');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as Record<string, unknown>).sharedByTest !== undefined))
+    .toBe(true);
+  const shared = (await page.evaluate(() => (globalThis as Record<string, unknown>).sharedByTest)) as {
+    name: string;
+    title: string;
+    bytes: number[];
+  };
+  expect(shared.name).toBe('Gyrelo_allProfiles.zip');
+  expect(shared.title).toBe('Gyrelo_allProfiles.zip');
+  const entries = Object.keys(unzipSync(Uint8Array.from(shared.bytes))).sort();
+  expect(entries).toEqual(
+    [
+      'off-road_crawler.zip',
+      'race_car.zip',
+      'rally_buggy.zip',
+      'tracked_loader.zip',
+      'tracked_vehicle.zip',
+      'train.zip',
+    ].sort(),
+  );
+  await expect(profiles.dialog('loading')).toHaveCount(0);
+  await expect(profiles.dialog('error')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { add, cloudUploadOutline, share, trash } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AssetImage, SourceImage } from '../components_common/asset_image';
 import { PRIMARY_COLOR } from '../components_common/framed_card';
 import { RippleTouch } from '../components_common/ripple_touch';
@@ -20,12 +20,6 @@ import { ControlsPreview } from './controls_preview';
 import type { ProgramsState } from './programs_state';
 
 const OPEN_COLOR = 0xff2196f3;
-
-/** The "Profiles" tab as the main screen holds it: a title and the list. */
-export class Programs {
-  readonly title = 'Profiles';
-  constructor(readonly content: ReactNode) {}
-}
 
 /** The list of profile cards, newest first, with the list-wide action button at its end. */
 export function ProgramsContent({ state }: { state: ProgramsState }) {

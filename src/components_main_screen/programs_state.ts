@@ -70,6 +70,12 @@ export function countLinkedSlots(links: readonly SignalLink[]): number {
   return slots.size;
 }
 
+/** The "Profiles" tab as the main screen holds it: its title and the list. */
+export class Programs {
+  readonly title = 'Profiles';
+  constructor(readonly content: ProgramsState) {}
+}
+
 /**
  * The profile list's state. `programs` is the main screen's list, changed in place; views show it
  * newest last-added first.
