@@ -1,12 +1,15 @@
-import { type ReactNode, useReducer, useRef } from 'react';
+import { type ReactNode, useReducer } from 'react';
 import { type ControlVisual, REVERSE_ROW_HEIGHT, REVERSE_ROW_MIN_WIDTH } from './control_visual';
 import { asset, Picture } from './picture';
-import { NO_TOUCH_SCROLL, PointerTrack } from './pointer';
+import { NO_TOUCH_SCROLL, useTap } from './pointer';
 
 /** A universal control with a reverse button below it; the button turns both reported numbers round. */
 export function CVReverseWrapper({ cv, child }: { cv: ControlVisual; child: ReactNode }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const track = useRef(new PointerTrack());
+  const tap = useTap(() => {
+    cv.reversed = !cv.reversed;
+    redraw();
+  }, !cv.noGestures);
   const f = cv.gyScaling.gyToUnit * cv.scale;
   const width = REVERSE_ROW_MIN_WIDTH * f;
   const height = REVERSE_ROW_HEIGHT * f;
@@ -17,18 +20,7 @@ export function CVReverseWrapper({ cv, child }: { cv: ControlVisual; child: Reac
         data-control="reverse"
         data-reversed={cv.reversed}
         style={{ position: 'relative', width, height, ...NO_TOUCH_SCROLL }}
-        onPointerDown={(e) => {
-          if (!cv.noGestures) track.current.start(e);
-        }}
-        onPointerUp={(e) => {
-          const t = track.current;
-          if (!t.owns(e)) return;
-          t.end();
-          if (!t.isTap(e)) return;
-          cv.reversed = !cv.reversed;
-          redraw();
-        }}
-        onPointerCancel={() => track.current.end()}
+        {...tap}
       >
         <Picture
           source={asset(cv.reversed ? 'assets/controls/reverse_on.png' : 'assets/controls/reverse_off.png')}

@@ -3,7 +3,7 @@ import { power } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import type { ControlVisual } from './control_visual';
 import { CVSpeedState, SPEED_LEVELS } from './cv_speed_state';
-import { NO_TOUCH_SCROLL, PointerTrack } from './pointer';
+import { iconCircle, NO_TOUCH_SCROLL, useTap } from './pointer';
 
 /** The speed selector: four levels stepped through by tapping; reports (level, 0). */
 export function CVSpeed({ cv }: { cv: ControlVisual }) {
@@ -12,7 +12,10 @@ export function CVSpeed({ cv }: { cv: ControlVisual }) {
   const stateRef = useRef<CVSpeedState | null>(null);
   stateRef.current ??= new CVSpeedState((x, y) => cvRef.current.onValueChangeWrapper(x, y));
   const state = stateRef.current;
-  const track = useRef(new PointerTrack());
+  const tap = useTap(() => {
+    state.toggleSpeedLevel();
+    redraw();
+  }, !cv.noGestures);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -23,19 +26,7 @@ export function CVSpeed({ cv }: { cv: ControlVisual }) {
     const d = 0.08 * cv.gyScaling.gyToUnit;
     const icon = d > 20 ? 0.6 * d : d;
     return (
-      <div
-        data-control="speed"
-        style={{
-          width: d,
-          height: d,
-          borderRadius: '50%',
-          background: '#fff',
-          boxShadow: '0 3px 3px rgba(0, 0, 0, 0.2)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div data-control="speed" style={iconCircle(d)}>
         <IonIcon icon={power} style={{ fontSize: icon, color: '#000' }} />
       </div>
     );
@@ -58,18 +49,7 @@ export function CVSpeed({ cv }: { cv: ControlVisual }) {
         fontFamily: 'sans-serif',
         ...NO_TOUCH_SCROLL,
       }}
-      onPointerDown={(e) => {
-        if (!cv.noGestures) track.current.start(e);
-      }}
-      onPointerUp={(e) => {
-        const t = track.current;
-        if (!t.owns(e)) return;
-        t.end();
-        if (!t.isTap(e)) return;
-        state.toggleSpeedLevel();
-        redraw();
-      }}
-      onPointerCancel={() => track.current.end()}
+      {...tap}
     >
       <div style={{ display: 'flex', width: '100%', justifyContent: 'space-evenly', fontSize: 17 }}>
         {SPEED_LEVELS.map((l, i) => (

@@ -3,8 +3,8 @@ import { accelerometer } from '../platform/accelerometer';
 import { unawaited } from '../platform/crash_reporter';
 import type { ControlVisual } from './control_visual';
 import { CVTiltState } from './cv_tilt_state';
-import { asset, Picture } from './picture';
-import { NO_TOUCH_SCROLL, PointerTrack, SELECTED_CARD } from './pointer';
+import { asset, OverlayBox, Picture } from './picture';
+import { NO_TOUCH_SCROLL, SELECTED_CARD, useTap } from './pointer';
 
 function moveBubble(img: HTMLElement | null, state: CVTiltState): void {
   if (img) img.style.transform = `translate(${state.bubble.x}px, ${state.bubble.y}px)`;
@@ -20,13 +20,15 @@ export function CVTilt({ cv }: { cv: ControlVisual }) {
   const state = stateRef.current;
   state.travel = side / 2;
   const bubble = useRef<HTMLElement | null>(null);
-  const track = useRef(new PointerTrack());
   const asked = useRef(false);
-
-  const applyBubble = () => {
-    if (bubble.current)
-      bubble.current.style.transform = `translate(${state.bubble.x}px, ${state.bubble.y}px)`;
-  };
+  const tap = useTap(() => {
+    if (!asked.current) {
+      // iOS hands out motion data only after a user gesture asked for it.
+      asked.current = true;
+      unawaited(accelerometer().requestPermission());
+    }
+    state.reset();
+  }, !cv.noGestures);
 
   useEffect(() => {
     if (cv.noGestures) return;
@@ -46,22 +48,7 @@ export function CVTilt({ cv }: { cv: ControlVisual }) {
         ...NO_TOUCH_SCROLL,
         ...(cv.drawSelected ? SELECTED_CARD : null),
       }}
-      onPointerDown={(e) => {
-        if (!cv.noGestures) track.current.start(e);
-      }}
-      onPointerUp={(e) => {
-        const t = track.current;
-        if (!t.owns(e)) return;
-        t.end();
-        if (!t.isTap(e)) return;
-        if (!asked.current) {
-          // iOS hands out motion data only after a user gesture asked for it.
-          asked.current = true;
-          unawaited(accelerometer().requestPermission());
-        }
-        state.reset();
-      }}
-      onPointerCancel={() => track.current.end()}
+      {...tap}
     >
       <Picture
         source={asset('assets/controls/joystick_base.png')}
@@ -71,13 +58,11 @@ export function CVTilt({ cv }: { cv: ControlVisual }) {
         source={asset('assets/controls/bubble.png')}
         imgRef={(img) => {
           bubble.current = img;
-          applyBubble();
+          moveBubble(img, state);
         }}
         style={{ left: 0, top: 0, width: side, height: side }}
       />
-      {cv.overlay != null && (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{cv.overlay}</div>
-      )}
+      <OverlayBox overlay={cv.overlay} />
     </div>
   );
 }

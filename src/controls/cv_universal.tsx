@@ -2,7 +2,7 @@ import { type PointerEvent, useLayoutEffect, useReducer, useRef } from 'react';
 import { ToggleVisibility } from '../storage/control';
 import type { ControlVisual } from './control_visual';
 import { CVUniversalState } from './cv_universal_state';
-import { fromUrl, Picture } from './picture';
+import { fromUrl, OverlayBox, Picture } from './picture';
 import { NO_TOUCH_SCROLL, PointerTrack, SELECTED_CARD } from './pointer';
 
 /** Joystick, slider or on/off button, drawn from the control's pictures. */
@@ -129,9 +129,7 @@ export function CVUniversal({ cv }: { cv: ControlVisual }) {
       onPointerCancel={(e) => onPointerEnd(e, true)}
     >
       {pictures}
-      {cv.overlay != null && (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{cv.overlay}</div>
-      )}
+      <OverlayBox overlay={cv.overlay} />
     </div>
   );
 }

@@ -5,7 +5,8 @@ import type { ControlVisual } from './control_visual';
 import { accelBarGeometry, type GaugeTelemetry, tickPositions } from './gauge_state';
 import { useDeviceStateStream } from './gauge_telemetry';
 import { shortestText } from './number_format';
-import { asset } from './picture';
+import { asset, OverlayBox } from './picture';
+import { iconCircle } from './pointer';
 
 export const LONG_PRESS_MS = 500;
 
@@ -96,9 +97,7 @@ export function GaugeFrame(props: {
       onContextMenu={(e) => e.preventDefault()}
     >
       {props.children}
-      {props.overlay !== false && cv.overlay != null && (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{cv.overlay}</div>
-      )}
+      {props.overlay !== false && <OverlayBox overlay={cv.overlay} />}
     </div>
   );
 }
@@ -113,21 +112,12 @@ export function GaugeIcon({ cv, icon, kind }: { cv: ControlVisual; icon: string;
     <div
       data-control={kind}
       style={{
-        width: d,
-        height: d,
-        borderRadius: '50%',
-        background: '#fff',
-        boxShadow: '0 3px 3px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...iconCircle(d),
         position: 'relative',
       }}
     >
       <div style={{ width: size, height: size, background: argb(0xff9e9e9e), mask, WebkitMask: mask }} />
-      {cv.overlay != null && (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{cv.overlay}</div>
-      )}
+      <OverlayBox overlay={cv.overlay} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { ImageSource } from '../platform/image_source';
 import { useImage } from '../ui/use_image';
 import { Util } from '../util';
@@ -29,4 +29,10 @@ export function Picture(props: {
   };
   if (!url) return <span ref={props.imgRef} style={style} />;
   return <img ref={props.imgRef} src={url} alt="" draggable={false} style={style} />;
+}
+
+/** The host's overlay over the whole box of a control; it never takes the control's touches. */
+export function OverlayBox({ overlay }: { overlay: ReactNode }) {
+  if (overlay == null) return null;
+  return <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{overlay}</div>;
 }

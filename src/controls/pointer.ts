@@ -1,4 +1,4 @@
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
 
 /** A release this close to its touch down counts as a tap. */
 export const TAP_SLOP = 18;
@@ -38,6 +38,25 @@ export class PointerTrack {
   }
 }
 
+/** Pointer handlers that call `onTap` when the element is tapped; with `enabled` false it takes no touch. */
+export function useTap(onTap: () => void, enabled: boolean) {
+  const track = useRef(new PointerTrack());
+  const tap = useRef(onTap);
+  tap.current = onTap;
+  return {
+    onPointerDown: (e: ReactPointerEvent<Element>) => {
+      if (enabled) track.current.start(e);
+    },
+    onPointerUp: (e: ReactPointerEvent<Element>) => {
+      const t = track.current;
+      if (!t.owns(e)) return;
+      t.end();
+      if (t.isTap(e)) tap.current();
+    },
+    onPointerCancel: () => track.current.end(),
+  };
+}
+
 export const NO_TOUCH_SCROLL = { touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' } as const;
 
 export const SELECTED_CARD = {
@@ -45,3 +64,17 @@ export const SELECTED_CARD = {
   borderRadius: 10,
   boxShadow: '0 0 10px rgba(0, 0, 0, 0.87)',
 } as const;
+
+/** The white circle, d pixels across, of a control or gauge in the control list. */
+export function iconCircle(d: number) {
+  return {
+    width: d,
+    height: d,
+    borderRadius: '50%',
+    background: '#fff',
+    boxShadow: '0 3px 3px rgba(0, 0, 0, 0.2)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+}
