@@ -119,4 +119,18 @@ describe('Util.uuid', () => {
       vi.useRealTimers();
     }
   });
+
+  it('gives each id the current time and a node id and clock sequence of its own', () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T00:00:00Z') });
+    try {
+      const ids = Array.from({ length: 50 }, () => Util.uuid());
+      // Groups 1 to 3 hold the time, 4 the clock sequence, 5 the node id.
+      const groups = ids.map((id) => id.split('-'));
+      expect(new Set(groups.map((g) => g.slice(0, 3).join('-'))).size).toBe(1);
+      expect(new Set(groups.map((g) => g[4])).size).toBe(50);
+      expect(new Set(groups.map((g) => g[3])).size).toBeGreaterThan(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -33,9 +33,12 @@ export class Util {
     return PLACEHOLDER;
   }
 
-  /** A new time-based (version 1) UUID text: the id of every new row. */
+  /**
+   * A new time-based (version 1) UUID text: the id of every new row. Each id is the first of a
+   * generator of its own: the current time, with a node id and clock sequence drawn at random for it.
+   */
   static uuid(): string {
-    return uuidv1();
+    return uuidv1({ msecs: Date.now() });
   }
 
   /**
