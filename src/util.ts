@@ -55,12 +55,17 @@ export class Util {
     }
     if (url.startsWith('file://')) {
       if (!Util.userFilesRoot) return Util.imagePlaceholder;
-      const path = url.substring(7);
-      console.log(path);
-      const file = fileUnderRoot(path, Util.userFilesRoot);
+      console.log(url.substring(7));
+      const file = Util.userFileOfUrl(url);
       return file ? { kind: 'file', path: file } : Util.imagePlaceholder;
     }
     return null;
+  }
+
+  /** The path of a "file://" URL that names a file directly under `userFilesRoot`, else null. */
+  static userFileOfUrl(url: string): string | null {
+    if (!url.startsWith('file://') || !Util.userFilesRoot) return null;
+    return fileUnderRoot(url.substring(7), Util.userFilesRoot);
   }
 
   /** Perceived brightness of a 0xAARRGGBB colour (alpha ignored): 0 for black, about 170.48 for white. */

@@ -515,4 +515,21 @@ describe('export', () => {
     expect(shared).toEqual([]);
     log.mockRestore();
   });
+
+  // A stored picture URL may come from an imported archive: only the user's own pictures are read.
+  it.each([
+    ['a picture outside the user files', 'picture', 'file:///data/app/databases/3_gyrelo.db'],
+    ['a picture in a folder of the user files', 'picture', 'file:///documents/sub/photo.jpg'],
+    ['a background outside the user files', 'background', 'file:///external/Gyrelo_allProfiles.zip'],
+  ])('does not read %s into the archive', async (_, field, url) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await world.files.write(url.slice('file://'.length), new Uint8Array([7, 7, 7]));
+    const p = await template('Train');
+    if (field === 'picture') p.imageUrl = url;
+    else p.style.programBackgroundImage = url;
+    await expect(buildProgramArchive(p)).rejects.toThrow();
+    expect(await exportProgram(p, share)).toBe(EXPORT_PROFILE_FAILED);
+    expect(shared).toEqual([]);
+    log.mockRestore();
+  });
 });

@@ -7,6 +7,7 @@ import { Control } from '../storage/control';
 import { DataProvider } from '../storage/dataprovider';
 import { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
+import { Util } from '../util';
 import { StorageHelper } from './storage_helper';
 import { ZipWriter } from './zip_archive';
 
@@ -55,7 +56,10 @@ async function encodeImageFromPath(url: string, zip: ZipWriter, prefix: string):
     zip.add(`${prefix}_asset_${assetArchiveName(url)}.jpg`, bytes);
     return null;
   }
-  const bytes = await files().read(url.replace('file://', ''));
+  // The URL may have come in with an imported archive: only a picture of the user's own is read.
+  const path = Util.userFileOfUrl(url);
+  if (path == null) throw new Error(`The picture ${url} is not among the user files`);
+  const bytes = await files().read(path);
   const v = uuidv4();
   zip.add(`${prefix}_custom_${v}.jpg`, bytes);
   return v;
