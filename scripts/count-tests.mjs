@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
 let failed = 0;
-let skipped = 0;
 
 function read(path) {
   if (!existsSync(path)) return null;
@@ -22,15 +21,14 @@ if (vitest) {
   failed += (vitest.testResults ?? []).filter(
     (f) => f.status === 'failed' && !f.assertionResults?.length,
   ).length;
-  skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
 }
 
 const pw = read('reports/playwright.json');
 if (pw?.stats) {
   passed += (pw.stats.expected ?? 0) + (pw.stats.flaky ?? 0);
   failed += pw.stats.unexpected ?? 0;
-  skipped += pw.stats.skipped ?? 0;
 }
 
-console.log(`tests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+// CI reads exactly this line.
+console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
