@@ -1,3 +1,4 @@
+import { CURVE_POINT_REAL_KEYS } from '../components_common/curves/curve_points';
 import { Globals } from '../globals';
 import { jsonEncode } from '../lang/json';
 import { unawaited } from '../platform/crash_reporter';
@@ -26,15 +27,6 @@ export const columnGyOutN = 'gy_out_n';
 
 export const keyPowerCurve = 'power-curve';
 export const keyIsLinear = 'isLinear';
-
-/** Real-valued keys of power-curve points, should a curve be kept decoded in the property map. */
-export const powerCurvePointRealKeys: ReadonlySet<string> = new Set([
-  'snap-x',
-  'snap-y',
-  'snap-dist',
-  'X',
-  'Y',
-]);
 
 /** The gauge binding's output number. */
 export const gaugeOutput = -1;
@@ -175,7 +167,8 @@ export class SignalLink {
       [columnDescription]: this.description,
       [columnConfigMapJson]: jsonEncode(this.config),
       [columnModifierListJson]: jsonEncode(this.modifierList),
-      [columnModifierPropertyMapListJson]: jsonEncode(this.modifierPropertyMapList, powerCurvePointRealKeys),
+      // Should a curve be kept decoded in the map, its points' reals keep their fraction part.
+      [columnModifierPropertyMapListJson]: jsonEncode(this.modifierPropertyMapList, CURVE_POINT_REAL_KEYS),
       [columnSourceControlUuid]: this._sourceControlUuid,
       [columnSourceLogicModuleUuid]: this._sourceLogicModuleUuid,
       [columnSourceCloneUuid]: this._sourceCloneUuid,
