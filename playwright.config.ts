@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/ensure-chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from './scripts/ensure-chromium.mjs';
 
 const executablePath = findChromium() ?? undefined;
 // Several checkouts may run their browser tests at once: each picks its own port.
@@ -18,14 +18,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_TEST_ARGS,
     },
     trace: 'off',
   },

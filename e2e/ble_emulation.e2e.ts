@@ -3,7 +3,7 @@
 // push notifications; status reports are covered with the simulated central.
 
 import { type CDPSession, expect, test } from '@playwright/test';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
 
 /** What the test page puts on `window` (see src/platform/ble/e2e/ble_page.tsx). */
 declare global {
@@ -20,15 +20,7 @@ declare global {
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-experimental-web-platform-features',
-    ],
+    args: [...CHROMIUM_TEST_ARGS, '--enable-experimental-web-platform-features'],
   },
 });
 
