@@ -151,7 +151,9 @@ test('opening a profile shows its hub; a rename there changes the title in the l
   await expect(hub.locator('[data-part="setup-title"]')).toHaveText('Freight Train');
 
   await hub.getByRole('button', { name: 'Back' }).click();
-  await expect(profiles.card('Freight Train')).toBeVisible();
+  await expect(profiles.card('Freight Train').locator('[data-part="card-title"]')).toHaveText(
+    'Freight Train',
+  );
   await profiles.open();
   await expect(profiles.card('Freight Train')).toBeVisible();
   await expect(profiles.card('Train')).toHaveCount(0);

@@ -107,6 +107,8 @@ export function ProgramCard({ program, title, onExport, onDelete, goToManager }:
     if (goToManager && result === GO_TO_MANAGER) goToManager();
   };
 
+  // The hub renames the shared profile object: a rebuild after it closes shows the new title.
+  const shownTitle = program.title ?? title;
   const image = program.imageUrl ? Util.imageFromUrl(program.imageUrl) : null;
   return (
     <div
@@ -145,7 +147,7 @@ export function ProgramCard({ program, title, onExport, onDelete, goToManager }:
             textOverflow: 'ellipsis',
           }}
         >
-          {title}
+          {shownTitle}
         </span>
         <span data-part="device-count" style={{ color: 'white' }}>
           {`${nLinked} x`}
@@ -154,7 +156,7 @@ export function ProgramCard({ program, title, onExport, onDelete, goToManager }:
       </div>
       <div style={{ aspectRatio: '3 / 1', width: '100%' }}>
         <RippleTouch
-          label={`Open ${title}`}
+          label={`Open ${shownTitle}`}
           onTap={() => unawaited(onSelected())}
           content={
             <div
