@@ -52,9 +52,10 @@ async function waitForServer(): Promise<void> {
 
 beforeAll(async () => {
   execSync('npx vite build', { stdio: 'ignore' });
+  // Its own process group, so the server goes with it when the run ends.
   server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
     stdio: 'ignore',
-    detached: false,
+    detached: true,
   });
   await waitForServer();
   browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
@@ -62,7 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.kill();
+  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
 });
 
 type Win = { gyreloDriveE2e: Probe };

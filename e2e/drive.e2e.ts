@@ -185,3 +185,50 @@ test('the back arrow closes the screen with no result', async ({ page }) => {
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('drive-result')).toHaveText('(none)');
 });
+
+test.describe('from the setup hub', () => {
+  async function openHub(drive: DrivePage, query: string, title: string) {
+    const page = drive.page;
+    await page.goto(`/?e2e=drive&ble=simulated&hub=1&${query}`);
+    await page.getByRole('button', { name: `Open ${title}` }).click();
+    const hub = page.locator('[data-page=setup]');
+    await expect(hub).toBeVisible();
+    await hub.getByText('DRIVE', { exact: true }).click();
+    await expect(page.locator('[data-page=drive]')).toBeVisible();
+    return hub;
+  }
+
+  test('DRIVE opens the screen; once it has closed the hub resets the devices and nothing else follows', async ({
+    page,
+  }) => {
+    const drive = new DrivePage(page);
+    const hub = await openHub(drive, 'profile=two', 'Two');
+    await drive.waitDriving();
+    const sent3 = (await drive.hexes(G3)).length;
+    const sent2 = (await drive.hexes(G2)).length;
+    await page.locator('[data-page=drive]').getByRole('button', { name: 'Back' }).click();
+    await expect(hub).toBeVisible();
+    const stop3 = '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00';
+    await expect
+      .poll(async () => (await drive.hexes(G2)).at(-1), { timeout: 10_000 })
+      .toBe('10 00 00 00 00 00');
+    await expect.poll(async () => (await drive.hexes(G3)).at(-1), { timeout: 10_000 }).toBe(stop3);
+    await page.waitForTimeout(1500);
+    const after3 = (await drive.hexes(G3)).slice(sent3);
+    const after2 = (await drive.hexes(G2)).slice(sent2);
+    expect(after3.at(-1)).toBe(stop3);
+    expect(after3.slice(-3, -1)).toEqual(['33 00 00 00 00 00 00 00 00 00 00 00 00', '50 10 10 10 10']);
+    expect(after2.slice(-2)).toEqual(['13 00 00 00 00 00 00 00 00', '10 00 00 00 00 00']);
+  });
+
+  test('"Go To Manager" hands "GoToManager" to the hub, which closes the profile', async ({ page }) => {
+    const drive = new DrivePage(page);
+    const hub = await openHub(drive, 'profile=tracked-g3&fw=old', 'Tracked Vehicle');
+    const card = page.locator('[data-part=drive-card]');
+    await expect(card).toContainText('Attention!', { timeout: 20_000 });
+    await card.getByRole('button', { name: 'Go To Manager' }).click();
+    await expect(page.locator('[data-page=drive]')).toHaveCount(0);
+    await expect(hub).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('[data-part="program-card"]').first()).toBeVisible();
+  });
+});

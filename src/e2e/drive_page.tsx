@@ -8,6 +8,7 @@ import { DriveComputeCalculation } from '../control_to_output/drive_compute';
 import { DriveComputeIsolateController } from '../control_to_output/drive_compute_isolate_controller';
 import { DriveTestWorld } from '../control_to_output/drive_test_world';
 import { CenterSteerFactory } from '../control_to_output/logicmodules/center_steer';
+import { MyApp } from '../my_app';
 import { bleCentral } from '../platform/ble';
 import { unawaited } from '../platform/crash_reporter';
 import { Drive } from '../screen_drive';
@@ -208,6 +209,7 @@ function Hub() {
 /** Test page: a stored profile whose slots hold the simulated devices, kept connected, and the drive screen. */
 export function E2EDrivePage() {
   const [ready, setReady] = useState(false);
+  const [hub, setHub] = useState(false);
   useEffect(() => {
     const run = async () => {
       const params = new URLSearchParams(window.location.search);
@@ -234,6 +236,11 @@ export function E2EDrivePage() {
         (central.device(SIMULATED_GYRELO3_ID).firmware as Gyrelo3Application).hw.applicationVersion = [3, 10];
       }
       (globalThis as { gyreloDriveE2e?: DriveE2e }).gyreloDriveE2e = probe;
+      if (params.has('hub')) {
+        // The app itself from here: its profile list, the profile's hub and its DRIVE.
+        setHub(true);
+        return;
+      }
       const manager = GyreloManager.instance;
       manager.initBeforeScan();
       await manager.startScan();
@@ -245,6 +252,7 @@ export function E2EDrivePage() {
     };
     unawaited(run());
   }, []);
+  if (hub) return <MyApp />;
   if (!ready) return <p>Preparing</p>;
   return (
     <IonApp>
