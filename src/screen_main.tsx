@@ -10,7 +10,7 @@ import { useListenable } from './lang/use_listenable';
 import { bleCentral } from './platform/ble/index';
 import { unawaited } from './platform/crash_reporter';
 import { locationService } from './platform/location';
-import { pickers } from './platform/pickers';
+import { discardIncomingCopy, pickers } from './platform/pickers';
 import { isAndroid } from './platform/platform_query';
 import { share } from './platform/share';
 import { sharedFilesReceiver } from './platform/shared_files';
@@ -35,7 +35,13 @@ function makeList(list: Program[], goToManager: () => void): ProgramsState {
       linksOfProgram: (uuid) => dp.signalLinkProvider.getAllForProgram(uuid),
       exportProgram: (p) => exportProgram(p, shareFile),
       exportAllPrograms: (ps) => exportAllPrograms(ps, shareFile),
-      importArchive: (path) => loadProgramFromZip(path),
+      importArchive: async (path) => {
+        try {
+          return await loadProgramFromZip(path);
+        } finally {
+          unawaited(discardIncomingCopy(path));
+        }
+      },
       pickZipDocument: () => pickers().pickZipDocument(),
       receiver: sharedFilesReceiver(),
       dialogs: programListDialogs,

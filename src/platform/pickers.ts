@@ -25,6 +25,15 @@ export async function incomingFilePath(folder: string, name: string): Promise<st
   return `${root}/${folder}/${Date.now()}/${pickedFileName(name)}`;
 }
 
+const INCOMING_FOLDERS = ['picked', 'shared'];
+
+/** Deletes a copy that `incomingFilePath` named, once it has been read; any other path is left alone. */
+export async function discardIncomingCopy(path: string): Promise<void> {
+  const root = await files().documentsDirectory();
+  if (!INCOMING_FOLDERS.some((f) => path.startsWith(`${root}/${f}/`))) return;
+  if (await files().exists(path)) await files().delete(path);
+}
+
 function isCancel(e: unknown): boolean {
   const message = e instanceof Error ? e.message : String(e);
   return /cancel/i.test(message);

@@ -58,3 +58,17 @@ describe('files opened with the installed app', () => {
     expect(await new WebSharedFilesReceiver().getInitialFiles()).toEqual([]);
   });
 });
+
+describe('copies of received files', () => {
+  it('are deleted once read; files elsewhere are left alone', async () => {
+    const { discardIncomingCopy } = await import('./pickers');
+    await memory.write('/documents/shared/1/a.zip', new Uint8Array([1]));
+    await memory.write('/documents/picked/2/b.zip', new Uint8Array([2]));
+    await memory.write('/documents/keep.zip', new Uint8Array([3]));
+    await discardIncomingCopy('/documents/shared/1/a.zip');
+    await discardIncomingCopy('/documents/picked/2/b.zip');
+    await discardIncomingCopy('/documents/keep.zip');
+    await discardIncomingCopy('/documents/shared/9/gone.zip');
+    expect([...memory.files.keys()]).toEqual(['/documents/keep.zip']);
+  });
+});
