@@ -2,7 +2,7 @@ import { Globals } from '../globals';
 import { jsonEncode } from '../lang/json';
 import type { Database, SqlValue } from '../platform/sql';
 import { Util } from '../util';
-import { foreignKeysOn, openDatabaseFile } from './dataprovider';
+import { openDatabaseFile } from './dataprovider';
 import {
   decodeList,
   decodeObject,
@@ -12,6 +12,7 @@ import {
   readReal,
   readText,
 } from './map_read';
+import { TableAccessor } from './table_accessor';
 
 export const tableControls = 'control';
 export const columnUuid = 'uuid';
@@ -357,26 +358,13 @@ export class Control {
 }
 
 /** The table "control": the catalogue. Controls are never deleted. */
-export class ControlProvider {
-  private _db: Database | null = null;
-
-  get db(): Database {
-    if (!this._db) throw new Error('ControlProvider is not open');
-    return this._db;
-  }
-
-  async open(path: string): Promise<void> {
-    this._db = await openDatabaseFile(path);
-    await this._db.execute(foreignKeysOn);
+export class ControlProvider extends TableAccessor {
+  constructor() {
+    super('ControlProvider', openDatabaseFile);
   }
 
   static async createTable(database: Database): Promise<void> {
     await database.execute(createControlTable);
-  }
-
-  async close(): Promise<void> {
-    await this._db?.close();
-    this._db = null;
   }
 
   async getAll(): Promise<Control[]> {

@@ -7,10 +7,12 @@ import { LogicModuleToSignalLinkProvider } from './logicmodule_to_signal_link';
 import { PositionedControlProvider } from './positioned_control';
 import { ProgramProvider } from './program';
 import { SignalLinkProvider } from './signal_link';
+import { foreignKeysOn } from './table_accessor';
+
+export { foreignKeysOn };
 
 export const databaseFileName = '3_gyrelo.db';
 export const databaseVersion = 1;
-export const foreignKeysOn = 'PRAGMA foreign_keys=ON;';
 
 /** Opens the database file at `path`, creating it when new; every open of a path shares one connection. */
 export async function openDatabaseFile(path: string): Promise<Database> {

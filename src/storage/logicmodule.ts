@@ -1,10 +1,11 @@
 import { jsonEncode } from '../lang/json';
 import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
-import { DataProvider, foreignKeysOn, openDatabaseFile } from './dataprovider';
+import { DataProvider, openDatabaseFile } from './dataprovider';
 import type { LogicModuleToSignalLink } from './logicmodule_to_signal_link';
 import { decodeObject, type RecordMap, readText } from './map_read';
 import * as programTable from './program';
+import { TableAccessor } from './table_accessor';
 
 export const tableLogicModules = 'logicmodule';
 export const columnLogicModuleUuid = 'uuid';
@@ -92,11 +93,11 @@ export class LogicModule {
 }
 
 /** The table "logicmodule". Module writes move no change counter. */
-export class LogicModuleProvider {
-  private _db: Database | null = null;
+export class LogicModuleProvider extends TableAccessor {
   readonly columns: string[];
 
   constructor() {
+    super('LogicModuleProvider', openDatabaseFile);
     this.columns = [
       columnLogicModuleUuid,
       columnTitle,
@@ -104,16 +105,6 @@ export class LogicModuleProvider {
       columnType,
       columnProgramUuid,
     ];
-  }
-
-  get db(): Database {
-    if (!this._db) throw new Error('LogicModuleProvider is not open');
-    return this._db;
-  }
-
-  async open(path: string): Promise<void> {
-    this._db = await openDatabaseFile(path);
-    await this._db.execute(foreignKeysOn);
   }
 
   static async createTable(database: Database): Promise<void> {
@@ -127,11 +118,6 @@ export class LogicModuleProvider {
         `${columnType} text not null, ` +
         `FOREIGN KEY(${columnProgramUuid}) REFERENCES ${pr.tablePrograms}(${pr.columnProgramUuid}) ON DELETE CASCADE)`,
     );
-  }
-
-  async close(): Promise<void> {
-    await this._db?.close();
-    this._db = null;
   }
 
   async insert(logicModule: LogicModule, transaction?: SqlExecutor): Promise<LogicModule> {

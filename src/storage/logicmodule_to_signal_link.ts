@@ -1,11 +1,12 @@
 import { Globals } from '../globals';
 import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
-import { foreignKeysOn, openDatabaseFile } from './dataprovider';
+import { openDatabaseFile } from './dataprovider';
 import * as logicModuleTable from './logicmodule';
 import { type RecordMap, readInt, readText } from './map_read';
 import * as programTable from './program';
 import * as signalLinkTable from './signal_link';
+import { TableAccessor } from './table_accessor';
 
 export const tableLogicModuleToSignalLink = 'logicmodule_to_signal_link';
 export const columnUuid = 'uuid';
@@ -49,22 +50,12 @@ export class LogicModuleToSignalLink {
 }
 
 /** The table "logicmodule_to_signal_link". Rows go only by cascade. */
-export class LogicModuleToSignalLinkProvider {
-  private _db: Database | null = null;
+export class LogicModuleToSignalLinkProvider extends TableAccessor {
   readonly columns: string[];
 
   constructor() {
+    super('LogicModuleToSignalLinkProvider', openDatabaseFile);
     this.columns = [columnUuid, columnSignalLinkUuid, columnProgramUuid, columnLmInN, columnLogicModuleUuid];
-  }
-
-  get db(): Database {
-    if (!this._db) throw new Error('LogicModuleToSignalLinkProvider is not open');
-    return this._db;
-  }
-
-  async open(path: string): Promise<void> {
-    this._db = await openDatabaseFile(path);
-    await this._db.execute(foreignKeysOn);
   }
 
   static async createTable(database: Database): Promise<void> {
@@ -82,11 +73,6 @@ export class LogicModuleToSignalLinkProvider {
         `FOREIGN KEY(${columnProgramUuid}) REFERENCES ${pr.tablePrograms}(${pr.columnProgramUuid}) ON DELETE CASCADE, ` +
         `FOREIGN KEY(${columnLogicModuleUuid}) REFERENCES ${lm.tableLogicModules}(${lm.columnLogicModuleUuid}) ON DELETE CASCADE)`,
     );
-  }
-
-  async close(): Promise<void> {
-    await this._db?.close();
-    this._db = null;
   }
 
   async insert(row: LogicModuleToSignalLink, transaction?: SqlExecutor): Promise<LogicModuleToSignalLink> {

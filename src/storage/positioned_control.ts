@@ -3,10 +3,11 @@ import { jsonEncode } from '../lang/json';
 import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import type { Control } from './control';
-import { type DataProvider, foreignKeysOn, openDatabaseFile } from './dataprovider';
+import { type DataProvider, openDatabaseFile } from './dataprovider';
 import { decodeObject, type RecordMap, readReal, readText } from './map_read';
 import type { Program } from './program';
 import * as programTable from './program';
+import { TableAccessor } from './table_accessor';
 
 export const tablePositionedControls = 'positioned_control';
 export const columnPositionedControlUuid = 'uuid';
@@ -128,17 +129,9 @@ export class PositionedControl {
 }
 
 /** The table "positioned_control". */
-export class PositionedControlProvider {
-  private _db: Database | null = null;
-
-  get db(): Database {
-    if (!this._db) throw new Error('PositionedControlProvider is not open');
-    return this._db;
-  }
-
-  async open(path: string): Promise<void> {
-    this._db = await openDatabaseFile(path);
-    await this._db.execute(foreignKeysOn);
+export class PositionedControlProvider extends TableAccessor {
+  constructor() {
+    super('PositionedControlProvider', openDatabaseFile);
   }
 
   static async createTable(database: Database): Promise<void> {
@@ -156,11 +149,6 @@ export class PositionedControlProvider {
         `${columnTypeDataOverrides} text not null, ` +
         `FOREIGN KEY(${columnProgramUuid}) REFERENCES ${programTable.tablePrograms}(${programTable.columnProgramUuid}) ON DELETE CASCADE)`,
     );
-  }
-
-  async close(): Promise<void> {
-    await this._db?.close();
-    this._db = null;
   }
 
   async insert(positionedControl: PositionedControl, transaction?: SqlExecutor): Promise<PositionedControl> {

@@ -3,7 +3,7 @@ import { backgroundTypeOf, type ProgramBackgroundType } from '../components_comm
 import { jsonEncode } from '../lang/json';
 import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
-import { foreignKeysOn, openDatabaseFile } from './dataprovider';
+import { openDatabaseFile } from './dataprovider';
 import { LinkedDeviceConfig } from './linked_device_config';
 import {
   checkIndex,
@@ -14,6 +14,7 @@ import {
   readInt,
   readText,
 } from './map_read';
+import { TableAccessor } from './table_accessor';
 
 export const tablePrograms = 'program';
 export const columnProgramUuid = 'uuid';
@@ -367,26 +368,13 @@ export class Program {
 }
 
 /** The table "program". */
-export class ProgramProvider {
-  private _db: Database | null = null;
-
-  get db(): Database {
-    if (!this._db) throw new Error('ProgramProvider is not open');
-    return this._db;
-  }
-
-  async open(path: string): Promise<void> {
-    this._db = await openDatabaseFile(path);
-    await this._db.execute(foreignKeysOn);
+export class ProgramProvider extends TableAccessor {
+  constructor() {
+    super('ProgramProvider', openDatabaseFile);
   }
 
   static async createTable(database: Database): Promise<void> {
     await database.execute(createProgramTable);
-  }
-
-  async close(): Promise<void> {
-    await this._db?.close();
-    this._db = null;
   }
 
   async insert(program: Program, transaction?: SqlExecutor): Promise<Program> {

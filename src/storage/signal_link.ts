@@ -4,11 +4,12 @@ import { jsonEncode } from '../lang/json';
 import { unawaited } from '../platform/crash_reporter';
 import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
-import { foreignKeysOn, openDatabaseFile } from './dataprovider';
+import { openDatabaseFile } from './dataprovider';
 import * as logicModuleTable from './logicmodule';
 import { decodeList, decodeObject, type RecordMap, readInt, readText } from './map_read';
 import * as positionedControlTable from './positioned_control';
 import * as programTable from './program';
+import { TableAccessor } from './table_accessor';
 
 export const tableSignalLink = 'signal_link';
 export const columnSignalLinkUuid = 'uuid';
@@ -187,11 +188,11 @@ export class SignalLink {
 }
 
 /** The table "signal_link". */
-export class SignalLinkProvider {
-  private _db: Database | null = null;
+export class SignalLinkProvider extends TableAccessor {
   readonly columns: string[];
 
   constructor() {
+    super('SignalLinkProvider', openDatabaseFile);
     this.columns = [
       columnSignalLinkUuid,
       columnTitle,
@@ -207,16 +208,6 @@ export class SignalLinkProvider {
       columnSourceSubindex,
       columnGyOutN,
     ];
-  }
-
-  get db(): Database {
-    if (!this._db) throw new Error('SignalLinkProvider is not open');
-    return this._db;
-  }
-
-  async open(path: string): Promise<void> {
-    this._db = await openDatabaseFile(path);
-    await this._db.execute(foreignKeysOn);
   }
 
   static async createTable(database: Database): Promise<void> {
@@ -243,11 +234,6 @@ export class SignalLinkProvider {
         `FOREIGN KEY(${columnSourceCloneUuid}) REFERENCES ${tableSignalLink}(${columnSignalLinkUuid}) ON DELETE CASCADE, ` +
         `FOREIGN KEY(${columnProgramUuid}) REFERENCES ${pr.tablePrograms}(${pr.columnProgramUuid}) ON DELETE CASCADE)`,
     );
-  }
-
-  async close(): Promise<void> {
-    await this._db?.close();
-    this._db = null;
   }
 
   private async select(where: string, whereArgs: SqlValue[]): Promise<SignalLink[]> {
