@@ -232,3 +232,39 @@ test.describe('from the setup hub', () => {
     await expect(page.locator('[data-part="program-card"]').first()).toBeVisible();
   });
 });
+
+test.describe('video background', () => {
+  test('a live-camera address: only the placeholder shows, the text sits in the hidden video layer', async ({
+    page,
+  }) => {
+    const drive = new DrivePage(page);
+    await drive.open('tracked-g2', `&video=${encodeURIComponent('Rtsp://127.0.0.1:8554/cam')}`);
+    const placeholder = page.locator('[data-role=video-placeholder]');
+    const layer = page.locator('[data-role=video-layer]');
+    await expect(placeholder).toBeVisible();
+    await expect(layer).toBeHidden();
+    await expect(layer).toHaveText('browser is not yet supported by this plugin');
+    await page.waitForTimeout(1500);
+    await expect(placeholder).toBeVisible();
+    await page.locator('[data-page=drive]').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('drive-result')).toHaveText('(none)');
+  });
+
+  test('a network video that cannot load marks the view ready: the player shows, drawn fully opaque', async ({
+    page,
+  }) => {
+    const drive = new DrivePage(page);
+    await drive.open('tracked-g2', `&video=${encodeURIComponent('/no-such-video.mp4')}`);
+    const layer = page.locator('[data-role=video-layer]');
+    await expect(layer).toBeVisible();
+    await expect(page.locator('[data-role=video-placeholder]')).toBeHidden();
+    await expect(layer.locator('video')).toHaveCount(1);
+    const opacity = await page
+      .locator('[data-part=drive-background]')
+      .evaluate((el) => getComputedStyle(el).opacity);
+    expect(opacity).toBe('1');
+    await page.locator('[data-page=drive]').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('drive-result')).toHaveText('(none)');
+    await expect(page.locator('video')).toHaveCount(0);
+  });
+});

@@ -288,7 +288,7 @@ export function Drive({ program, options }: DriveProps) {
                   margin: 0,
                   '--padding-start': '0',
                   '--padding-end': '0',
-                  color: state?.lightIcons ? 'white' : undefined,
+                  '--color': state?.lightIcons ? 'white' : undefined,
                 }}
               >
                 <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />

@@ -214,6 +214,13 @@ export function E2EDrivePage() {
     const run = async () => {
       const params = new URLSearchParams(window.location.search);
       program = await buildProfile(params.get('profile'));
+      const video = params.get('video');
+      if (video) {
+        const style = program.style;
+        style.programBackgroundVideo = video;
+        style.backgroundOpacity = 30;
+        program.style = style;
+      }
       const central = bleCentral() as SimulatedBleCentral;
       const moves: number[] = [];
       window.addEventListener('pointermove', () => moves.push(Date.now()), { capture: true });
