@@ -100,6 +100,21 @@ async function readEntries(
   return { text: docs[0]!, pictures };
 }
 
+/** Gives every record a new id; the map takes each old id to its new one. */
+function renewIds(records: readonly { uuid: string | null }[]): Map<string, string> {
+  const ids = new Map<string, string>();
+  for (const r of records) {
+    const id = Util.uuid();
+    if (r.uuid != null) ids.set(r.uuid, id);
+    r.uuid = id;
+  }
+  return ids;
+}
+
+function mappedId(ids: ReadonlyMap<string, string>, id: string | null): string | undefined {
+  return id == null ? undefined : ids.get(id);
+}
+
 /**
  * Turns an archive into a new profile of this phone: new ids everywhere, references rewired,
  * catalogue controls matched by description, all rows in one transaction.
@@ -128,36 +143,23 @@ async function importEntries(dp: DataProvider, entries: ZipEntry[], mode: Pictur
   const links = ProgramZipHelper.getSignalLinksFromJson(doc);
   const inputs = ProgramZipHelper.getLogicModulesToSignalLinksFromJson(doc);
 
-  const placementMap = new Map<string, string>();
-  for (const pc of placements) {
-    const id = Util.uuid();
-    if (pc.uuid != null) placementMap.set(pc.uuid, id);
-    pc.uuid = id;
-  }
-  const moduleMap = new Map<string, string>();
-  for (const m of modules) {
-    const id = Util.uuid();
-    if (m.uuid != null) moduleMap.set(m.uuid, id);
-    m.uuid = id;
-    m.programUuid = program.uuid;
-  }
-  const linkMap = new Map<string, string>();
+  const placementMap = renewIds(placements);
+  const moduleMap = renewIds(modules);
+  for (const m of modules) m.programUuid = program.uuid;
+  const linkMap = renewIds(links);
   for (const l of links) {
-    const id = Util.uuid();
-    if (l.uuid != null) linkMap.set(l.uuid, id);
-    l.uuid = id;
     l.programUuid = program.uuid;
-    const control = l.sourceControlUuid != null ? placementMap.get(l.sourceControlUuid) : undefined;
+    const control = mappedId(placementMap, l.sourceControlUuid);
     if (control !== undefined) l.sourceControlUuid = control;
-    const module = l.sourceLogicModuleUuid != null ? moduleMap.get(l.sourceLogicModuleUuid) : undefined;
+    const module = mappedId(moduleMap, l.sourceLogicModuleUuid);
     if (module !== undefined) l.sourceLogicModuleUuid = module;
   }
+  renewIds(inputs);
   for (const row of inputs) {
-    row.uuid = Util.uuid();
     row.programUuid = program.uuid;
-    const module = row.logicModuleUuid != null ? moduleMap.get(row.logicModuleUuid) : undefined;
+    const module = mappedId(moduleMap, row.logicModuleUuid);
     if (module !== undefined) row.logicModuleUuid = module;
-    const link = row.signalLinkUuid != null ? linkMap.get(row.signalLinkUuid) : undefined;
+    const link = mappedId(linkMap, row.signalLinkUuid);
     if (link !== undefined) row.signalLinkUuid = link;
   }
 
