@@ -4,9 +4,9 @@ import { TrackedSteerFactory } from '../control_to_output/logicmodules/tracked_s
 import { buildProgramArchive } from '../util/program_export';
 import type { Control } from './control';
 import type { DataProvider } from './dataprovider';
-import { builtInCatalogue, link, moduleInput, place } from './generatedummy';
+import { builtInCatalogue, link, moduleInput, newTemplateProgram, place } from './generatedummy';
 import type { LogicModule } from './logicmodule';
-import { Program, ProgramStyle } from './program';
+import type { Program, ProgramStyle } from './program';
 
 /**
  * The third-generation profiles shipped as archives among the app's assets. Built from the
@@ -16,21 +16,14 @@ import { Program, ProgramStyle } from './program';
 type Catalogue = ReturnType<typeof builtInCatalogue>;
 
 function gyrelo3Program(title: string, description: string, counters: Partial<ProgramStyle>): Program {
-  const p = new Program();
-  p.title = title;
-  p.description = description;
-  p.imageUrl = null;
-  p.stretch = true;
-  p.opacity = 100;
-  const style = new ProgramStyle();
-  style.backgroundOpacity = 60;
-  style.accelerometerCt = 0;
-  style.batteryVoltageCt = 0;
-  style.angleCt = 0;
-  style.motorCurrentCt = 0;
-  Object.assign(style, counters);
-  p.style = style;
-  p.setTemplateType(0, GyreloDeviceType.Gyrelo3);
+  const p = newTemplateProgram({
+    title,
+    description,
+    imageUrl: null,
+    backgroundOpacity: 60,
+    deviceType: GyreloDeviceType.Gyrelo3,
+  });
+  Object.assign(p.style, counters);
   return p;
 }
 

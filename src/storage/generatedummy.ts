@@ -156,25 +156,44 @@ function tiltControl(): Control {
   return c;
 }
 
-function newProgram(title: string, picture: string): Program {
+export interface TemplateFields {
+  title: string;
+  description: string;
+  imageUrl: string | null;
+  backgroundOpacity: number;
+  deviceType: GyreloDeviceType;
+}
+
+/** A profile as the built-in data makes one: stretched, all gauge counters 0, one slot of the given kind. */
+export function newTemplateProgram(fields: TemplateFields): Program {
   const p = new Program();
-  p.title = title;
-  p.description = '';
-  p.imageUrl = `file://assets/profiles/${picture}/model.jpg`;
+  p.title = fields.title;
+  p.description = fields.description;
+  p.imageUrl = fields.imageUrl;
   p.stretch = true;
   p.opacity = 100;
   p.linkedDevicesJson = '[]';
   p.linkedDeviceNamesJson = '[]';
   p.linkedDeviceConfigJson = '[]';
   const style = new ProgramStyle();
-  style.backgroundOpacity = 50;
+  style.backgroundOpacity = fields.backgroundOpacity;
   style.accelerometerCt = 0;
   style.batteryVoltageCt = 0;
   style.angleCt = 0;
   style.motorCurrentCt = 0;
   p.style = style;
-  p.setTemplateType(0, GyreloDeviceType.Gyrelo2);
+  p.setTemplateType(0, fields.deviceType);
   return p;
+}
+
+function newProgram(title: string, picture: string): Program {
+  return newTemplateProgram({
+    title,
+    description: '',
+    imageUrl: `file://assets/profiles/${picture}/model.jpg`,
+    backgroundOpacity: 50,
+    deviceType: GyreloDeviceType.Gyrelo2,
+  });
 }
 
 export function place(program: Program, control: Control, x: number, y: number, scale: number, label = '') {
