@@ -16,12 +16,9 @@ export const ScreenSlots: {
   layoutEditor: ComponentType<{ program: Program }> | null;
   /** The device manager screen. */
   manager: ComponentType<{ forceDelay: boolean }> | null;
-  /** The read-only preview of a profile's placed controls (hub card and profile card; the card passes bgOpacity 0). */
-  controlsPreview: ComponentType<{ program: Program; bgOpacity?: number }> | null;
 } = {
   drive: Drive,
   linkOutputs: null,
   layoutEditor: null,
   manager: null,
-  controlsPreview: null,
 };

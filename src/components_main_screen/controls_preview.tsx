@@ -1,8 +1,7 @@
-import { ScreenSlots } from '../screen_slots';
+import { ControlsLayout } from '../screen_controls_layout';
 import type { Program } from '../storage/program';
 
-/** The read-only preview of a profile's placed controls, once the controls feature fills its slot. */
+/** The read-only preview of a profile's placed controls (hub card; the profile card passes bgOpacity 0). */
 export function ControlsPreview({ program, bgOpacity }: { program: Program; bgOpacity?: number }) {
-  const Preview = ScreenSlots.controlsPreview;
-  return Preview ? <Preview program={program} bgOpacity={bgOpacity} /> : null;
+  return <ControlsLayout program={program} showcase noLabels bgOpacity={bgOpacity} />;
 }
