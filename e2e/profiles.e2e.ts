@@ -200,3 +200,17 @@ test('export of all profiles hands one bundle to Web Share where the browser has
   await expect(profiles.dialog('loading')).toHaveCount(0);
   await expect(profiles.dialog('error')).toHaveCount(0);
 });
+
+test('without any Bluetooth the notice says so and offers the simulated devices', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'bluetooth', { configurable: true, get: () => undefined });
+  });
+  const profiles = new ProfilesPage(page);
+  await profiles.open('');
+  const overlay = page.locator('[data-part="bluetooth-overlay"]');
+  await expect(overlay.locator('[data-part="no-bluetooth"]')).toContainText(
+    'Bluetooth is not available on this device.',
+  );
+  await overlay.getByRole('button', { name: 'Use simulated devices' }).click();
+  await expect(overlay).toBeHidden({ timeout: 3_500 });
+});

@@ -7,7 +7,7 @@ import { programListDialogs } from './components_main_screen/program_list_dialog
 import { ProgramsContent } from './components_main_screen/programs';
 import { ProgramsState } from './components_main_screen/programs_state';
 import { useListenable } from './lang/use_listenable';
-import { bleCentral } from './platform/ble/index';
+import { bleCentral, isBleUnavailable, switchToSimulatedCentral } from './platform/ble/index';
 import { unawaited } from './platform/crash_reporter';
 import { locationService } from './platform/location';
 import { discardIncomingCopy, pickers } from './platform/pickers';
@@ -50,8 +50,26 @@ function makeList(list: Program[], goToManager: () => void): ProgramsState {
   );
 }
 
+/**
+ * Where the platform has no Bluetooth at all (a desktop browser without Web Bluetooth), the notice
+ * could never go away: say so and offer the simulated devices instead.
+ */
+function NoBluetoothOffer() {
+  return (
+    <div data-part="no-bluetooth" style={{ textAlign: 'center' }}>
+      <div style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
+        Bluetooth is not available on this device.
+      </div>
+      <IonButton size="small" onClick={() => switchToSimulatedCentral()}>
+        Use simulated devices
+      </IonButton>
+    </div>
+  );
+}
+
 function NoticeOverlay() {
   const text = isAndroid() ? 'Turn on Bluetooth and Location' : 'Turn on Bluetooth';
+  const unavailable = isBleUnavailable();
   return (
     <div
       data-part="bluetooth-overlay"
@@ -70,12 +88,21 @@ function NoticeOverlay() {
         margin={5}
         style={{ height: 100, width: 'calc(100% - 10px)' }}
         content={
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <span
               style={{ fontSize: 20, fontWeight: 'bold', color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' }}
             >
               {text}
             </span>
+            {unavailable && <NoBluetoothOffer />}
           </div>
         }
       />
