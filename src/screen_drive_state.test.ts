@@ -171,8 +171,11 @@ describe('results', () => {
     const m = new FakeManager();
     const g3 = m.add('1234', GyreloDeviceType.Gyrelo3);
     const s = driveState(program([['1234', GyreloDeviceType.Gyrelo3]]), m);
+    const telemetry: DeviceState[] = [];
+    s.deviceStateStreams.get('1234')!.listen((d) => telemetry.push(d));
     await settle(s.onDriveComputeIsolateMessage(result([['1234', [1, 0, 0, 0, 0, 0]]])));
     expect(g3.calls).toEqual([]);
+    expect(telemetry).toEqual([]);
 
     await settle(s.updateConnected(), 1000);
     const afterRamps = g3.calls.length;
@@ -181,6 +184,7 @@ describe('results', () => {
     expect(g3.calls.slice(afterRamps)).toEqual([
       ['setOutputCombined', { outputs: [127, -127, 63, -63, 126, 0], burst: true }],
     ]);
+    expect(telemetry).toEqual([DeviceState.deviceState('1234')]);
 
     await s.dispose();
     await settle(s.onDriveComputeIsolateMessage(result([['1234', [0, 0, 0, 0, 0, 0]]])));
