@@ -27,15 +27,26 @@ export class ProfilesPage {
 
   /** Opens the list's action row and taps one of "Export", "Import", "New". */
   async listAction(name: 'Export' | 'Import' | 'New'): Promise<void> {
-    await this.listButton.getByRole('button', { name: 'Toggle' }).click();
-    await this.listButton.locator(`[title="${name}"]`).click();
+    await this.openRowAndTap(this.listButton, name);
   }
 
   /** Opens a card's action row and taps "Export" or "Delete". */
   async cardAction(title: string, name: 'Export' | 'Delete'): Promise<void> {
-    const card = this.card(title);
-    await card.getByRole('button', { name: 'Toggle' }).click();
-    await card.locator(`[title="${name}"]`).click();
+    await this.openRowAndTap(this.card(title), name);
+  }
+
+  /**
+   * Opens the action row under `host` and taps one of its items. A list that reloads meanwhile draws
+   * the row closed again, so open it once more until the tap goes through.
+   */
+  private async openRowAndTap(host: Locator, name: string): Promise<void> {
+    await expect(async () => {
+      const fab = host.locator('[data-part="fab"]');
+      if ((await fab.getAttribute('data-open')) !== 'true') {
+        await host.getByRole('button', { name: 'Toggle' }).click();
+      }
+      await host.locator(`[title="${name}"]`).click({ timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
   }
 
   dialog(name: string): Locator {
