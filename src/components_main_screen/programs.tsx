@@ -1,5 +1,5 @@
 import { add, cloudUploadOutline, share, trash } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AssetImage, SourceImage } from '../components_common/asset_image';
 import { PRIMARY_COLOR } from '../components_common/framed_card';
 import { RippleTouch } from '../components_common/ripple_touch';
@@ -46,6 +46,7 @@ export function ProgramsContent({ state }: { state: ProgramsState }) {
           onExport={() => unawaited(state.exportProgram(program))}
           onDelete={() => unawaited(state.deleteProgram(program))}
           goToManager={state.goToManager}
+          onHubClosed={() => state.notifyListeners()}
         />
       ))}
       <div style={{ margin: '16px 16px 40px 0', display: 'flex', justifyContent: 'flex-end' }}>
@@ -81,21 +82,22 @@ export interface ProgramCardProps {
   onExport: () => void;
   onDelete: () => void;
   goToManager: (() => void) | null;
+  /** Rebuilds the list once the hub has closed. */
+  onHubClosed: () => void;
 }
 
 /** One profile: title bar with the device count, the controls preview and the picture, and its own actions. */
-export function ProgramCard({ program, title, onExport, onDelete, goToManager }: ProgramCardProps) {
+export function ProgramCard({
+  program,
+  title,
+  onExport,
+  onDelete,
+  goToManager,
+  onHubClosed,
+}: ProgramCardProps) {
   const nav = useNav();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, rebuild] = useState(0);
   const [nLinked] = useState(() => safeCount(program));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const onSelected = async () => {
     const chrome = systemChrome();
@@ -103,7 +105,8 @@ export function ProgramCard({ program, title, onExport, onDelete, goToManager }:
     await chrome.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
     unawaited(Util.setRotation(true));
     const result = await nav.push(SetupScreen, { program, title });
-    if (mounted.current) rebuild((n) => n + 1);
+    // The list, not this card: any rebuild of the list while the hub was open gave it new cards.
+    onHubClosed();
     if (goToManager && result === GO_TO_MANAGER) goToManager();
   };
 
