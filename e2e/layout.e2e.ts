@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { ProfilesPage } from './pages/profiles';
 
 /** A placement's box relative to its layout frame. */
 async function box(page: Page, frame: string, placement: string) {
@@ -44,4 +45,34 @@ test("a module tile draws its icon in its picture's own proportions", async ({ p
   const tile = await page.getByTestId('center-steer').locator('[data-part="module-tile"]').boundingBox();
   expect([tile?.width, tile?.height]).toEqual([80, 80]);
   expect((b?.y ?? 0) + (b?.height ?? 0) / 2).toBeCloseTo((tile?.y ?? 0) + 40, 0);
+});
+
+test('the hub card and the profile card preview the profile layout by the layout rules', async ({ page }) => {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  // Tracked Vehicle: the 0.08-unit speed selector at (0.1, 0.4) and the 0.2-unit joystick at
+  // (0.7, 0.24) at scale 1.5; the layout reaches down to 0.48 units.
+  const card = profiles.card('Tracked Vehicle').locator('[data-part="controls-layout"]');
+  await expect(card.locator('[data-placement]')).toHaveCount(2);
+
+  await profiles.card('Tracked Vehicle').getByRole('button', { name: 'Open Tracked Vehicle' }).click();
+  const hub = page.locator('[data-page="setup"] [data-part="controls-layout"]');
+  await expect(hub.locator('[data-placement]')).toHaveCount(2);
+  // Measured in one go: the hub may still be sliding in.
+  const [frame, speed, stick] = await hub.evaluate((el): DOMRect[] =>
+    [el, ...['speed', 'universal'].map((c) => el.querySelector(`[data-control="${c}"]`)!.parentElement!)].map(
+      (e) => e.getBoundingClientRect().toJSON() as DOMRect,
+    ),
+  );
+  if (!frame || !speed || !stick) throw new Error('the preview lacks a placement');
+  // One unit is the card's longest side, or less where 0.48 units would not fit its height.
+  const f = Math.min(Math.max(frame.width, frame.height), Math.min(frame.width, frame.height) / 0.48);
+  expect(speed.width).toBeCloseTo(0.08 * f, 0);
+  expect(speed.height).toBeCloseTo(0.08 * f, 0);
+  expect(speed.y - frame.y).toBeCloseTo(0.4 * f, 0);
+  // Grown by half about its centre: 0.3 units square, its top 0.05 units above 0.24.
+  expect(stick.width).toBeCloseTo(0.3 * f, 0);
+  expect(stick.height).toBeCloseTo(0.3 * f, 0);
+  expect(stick.y - frame.y).toBeCloseTo(0.19 * f, 0);
+  expect(stick.x - speed.x).toBeCloseTo((0.7 - 0.1 - 0.05) * f, 0);
 });
