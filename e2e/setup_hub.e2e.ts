@@ -64,6 +64,6 @@ test('the back action restores portrait, rotation off and both bars', async ({ p
     { method: 'setPreferredOrientations', orientations: ['portraitUp'] },
     { method: 'rotation', bytes: [0, 0, 0, 0] },
     { method: 'setEnabledSystemUIOverlays', overlays: ['top', 'bottom'] },
-    { method: 'setSystemUIOverlayStyle', style: 'light' },
+    { method: 'setSystemUIOverlayStyle', style: 'light', statusBarColor: 0x61000000 },
   ]);
 });

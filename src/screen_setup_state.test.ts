@@ -212,3 +212,29 @@ describe('hub life cycle', () => {
     expect(calls).toEqual(['initBeforeScan', 'startScan', 'stopScan', 'tearDown']);
   });
 });
+
+describe('leaving the hub', () => {
+  it('goes back to portrait with rotation off, both bars and a black 38 % status bar, then closes', async () => {
+    const chrome = new RecordingSystemChrome();
+    const order: string[] = [];
+    const state = new SetupScreenState(new Program(), {
+      manager,
+      update: async () => 1,
+      pickers: { pickZipDocument: async () => null, pickImage: async () => null },
+      resizer: { size: async () => ({ width: 1, height: 1 }), toJpeg: async () => new Uint8Array() },
+      files: {} as never,
+      chrome,
+      setRotation: async (allow) => {
+        order.push(`rotation ${allow}`);
+      },
+    });
+    state.back((r) => order.push(`pop ${r}`));
+    await run(0);
+    expect(chrome.calls).toEqual([
+      { method: 'setPreferredOrientations', orientations: ['portraitUp'] },
+      { method: 'setEnabledSystemUIOverlays', overlays: ['top', 'bottom'] },
+      { method: 'setSystemUIOverlayStyle', style: 'light', statusBarColor: 0x61000000 },
+    ]);
+    expect(order).toEqual(['rotation false', 'pop undefined']);
+  });
+});

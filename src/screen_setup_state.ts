@@ -38,6 +38,9 @@ export interface SetupScreenDeps {
   wait?: (ms: number) => Promise<void>;
 }
 
+/** Black at 38 % opacity, the status bar's colour once a profile is left. */
+export const STATUS_BAR_BLACK_38 = 0x61000000;
+
 export const PICTURE_WIDTH = 600;
 export const PICTURE_QUALITY = 80;
 
@@ -254,7 +257,7 @@ export class SetupScreenState extends ChangeNotifier {
     unawaited(chrome.setPreferredOrientations(['portraitUp']));
     unawaited(this.deps.setRotation(false));
     unawaited(chrome.setEnabledSystemUIOverlays(['top', 'bottom']));
-    unawaited(chrome.setSystemUIOverlayStyle('light'));
+    unawaited(chrome.setSystemUIOverlayStyle('light', STATUS_BAR_BLACK_38));
     pop();
   }
 }

@@ -11,7 +11,8 @@ export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' 
 /** The phone's system bars, the allowed orientations and the native "rotation" channel. */
 export interface SystemChrome {
   setEnabledSystemUIOverlays(overlays: readonly SystemUiOverlay[]): Promise<void>;
-  setSystemUIOverlayStyle(style: OverlayStyle): Promise<void>;
+  /** `statusBarColor` (0xAARRGGBB) also colours the status bar; absent leaves it as it is. */
+  setSystemUIOverlayStyle(style: OverlayStyle, statusBarColor?: number): Promise<void>;
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
   /** Sends one message on the native channel "rotation" and resolves with its reply. */
   sendRotation(message: Uint8Array): Promise<Uint8Array | null>;
@@ -19,7 +20,7 @@ export interface SystemChrome {
 
 export type ChromeCall =
   | { method: 'setEnabledSystemUIOverlays'; overlays: SystemUiOverlay[] }
-  | { method: 'setSystemUIOverlayStyle'; style: OverlayStyle }
+  | { method: 'setSystemUIOverlayStyle'; style: OverlayStyle; statusBarColor?: number }
   | { method: 'setPreferredOrientations'; orientations: DeviceOrientation[] }
   | { method: 'rotation'; bytes: number[] };
 
@@ -31,8 +32,12 @@ export class RecordingSystemChrome implements SystemChrome {
     this.calls.push({ method: 'setEnabledSystemUIOverlays', overlays: [...overlays] });
   }
 
-  async setSystemUIOverlayStyle(style: OverlayStyle): Promise<void> {
-    this.calls.push({ method: 'setSystemUIOverlayStyle', style });
+  async setSystemUIOverlayStyle(style: OverlayStyle, statusBarColor?: number): Promise<void> {
+    this.calls.push(
+      statusBarColor === undefined
+        ? { method: 'setSystemUIOverlayStyle', style }
+        : { method: 'setSystemUIOverlayStyle', style, statusBarColor },
+    );
   }
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
@@ -73,8 +78,13 @@ export class CapacitorSystemChrome implements SystemChrome {
     else await StatusBar.hide();
   }
 
-  async setSystemUIOverlayStyle(style: OverlayStyle): Promise<void> {
+  async setSystemUIOverlayStyle(style: OverlayStyle, statusBarColor?: number): Promise<void> {
     await StatusBar.setStyle({ style: style === 'dark' ? Style.Light : Style.Dark });
+    if (statusBarColor !== undefined) {
+      await StatusBar.setBackgroundColor({
+        color: `#${(statusBarColor >>> 0).toString(16).padStart(8, '0')}`,
+      });
+    }
   }
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
