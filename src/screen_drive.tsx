@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { GyreloManager } from './communication/gyrelo_manager';
+import { CenteredProgress } from './components_common/centered_progress';
 import { DriveComputeIsolateController } from './control_to_output/drive_compute_isolate_controller';
 import { ControlVisual } from './controls/control_visual';
 import { Picture } from './controls/picture';
@@ -40,22 +41,6 @@ function defaultOptions(): DriveStateOptions {
   };
 }
 
-function Spinner() {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IonSpinner name="circular" style={{ '--stroke-width': 4 } as CSSProperties} />
-    </div>
-  );
-}
-
 function Background({ bg }: { bg: DriveBackground }) {
   switch (bg.kind) {
     case 'color':
@@ -85,7 +70,7 @@ function Background({ bg }: { bg: DriveBackground }) {
           <CustomVideoPlayer
             outputWidth={bg.width}
             outputHeight={bg.height}
-            placeholder={<Spinner />}
+            placeholder={<CenteredProgress />}
             controller={bg.controller}
           />
         </div>
@@ -274,7 +259,7 @@ export function Drive({ program, options }: DriveProps) {
               data-part="drive-stack"
               style={{ position: 'relative', width: '100%', height: '100%', overflow: 'visible' }}
             >
-              {state?.background ? <Background bg={state.background} /> : <Spinner />}
+              {state?.background ? <Background bg={state.background} /> : <CenteredProgress />}
               {layers}
               {banner && <Banner text={banner.text} color={banner.color} />}
               <IonButton

@@ -1,8 +1,9 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, camera, images, warning } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { GyreloManager } from './communication/gyrelo_manager';
 import { AssetImage, SourceImage } from './components_common/asset_image';
+import { CenteredProgress } from './components_common/centered_progress';
 import { FramedCard, PRIMARY_COLOR } from './components_common/framed_card';
 import { RippleTouch } from './components_common/ripple_touch';
 import { RoundButton } from './components_common/round_button';
@@ -203,19 +204,7 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
                 ]}
               />
             </div>
-            {state.loading && (
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <IonSpinner name="circular" color="primary" />
-              </div>
-            )}
+            {state.loading && <CenteredProgress color="primary" />}
           </div>
           <div style={{ padding: 8, flex: '0 0 auto' }}>
             <RoundButton

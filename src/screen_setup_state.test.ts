@@ -10,7 +10,13 @@ import { GyreloDeviceNew } from './communication/gyrelo_device_new';
 import { GyreloManager } from './communication/gyrelo_manager';
 import { setErrorReporter } from './platform/crash_reporter';
 import { RecordingSystemChrome } from './platform/system_chrome';
-import { DeviceLostError, resetDevices, SetupScreenState, scaledPictureHeight } from './screen_setup_state';
+import {
+  DeviceLostError,
+  resetDevices,
+  type SetupScreenDeps,
+  SetupScreenState,
+  scaledPictureHeight,
+} from './screen_setup_state';
 import { Gyrelo3Application, Gyrelo3Hardware } from './simulator/gyrelo3_application';
 import { Gyrelo2Application } from './simulator/gyrelo12_application';
 import { SimulatedBleCentral } from './simulator/simulated_ble_central';
@@ -37,6 +43,22 @@ async function twoReadyDevices(): Promise<{ id3: string; id2: string }> {
   await run(6000);
   expect(manager.getNumDevicesReady()).toBe(2);
   return { id3: '0123', id2: 'G2' };
+}
+
+/** A hub over the simulated devices' manager, with nothing to pick and nothing stored. */
+function hubDeps(
+  chrome: RecordingSystemChrome,
+  setRotation: (allow: boolean) => Promise<void>,
+): SetupScreenDeps {
+  return {
+    manager,
+    update: async () => 1,
+    pickers: { pickZipDocument: async () => null, pickImage: async () => null },
+    resizer: { size: async () => ({ width: 1, height: 1 }), toJpeg: async () => new Uint8Array() },
+    files: {} as never,
+    chrome,
+    setRotation,
+  };
 }
 
 function writesSince(start: number, platformId: string): FrameLogEntry[] {
@@ -128,17 +150,12 @@ describe('reset after driving', () => {
     await twoReadyDevices();
     const chrome = new RecordingSystemChrome();
     const rotation: boolean[] = [];
-    const state = new SetupScreenState(new Program(), {
-      manager,
-      update: async () => 1,
-      pickers: { pickZipDocument: async () => null, pickImage: async () => null },
-      resizer: { size: async () => ({ width: 1, height: 1 }), toJpeg: async () => new Uint8Array() },
-      files: {} as never,
-      chrome,
-      setRotation: async (allow) => {
+    const state = new SetupScreenState(
+      new Program(),
+      hubDeps(chrome, async (allow) => {
         rotation.push(allow);
-      },
-    });
+      }),
+    );
     const popped: (string | undefined)[] = [];
     const done = state.afterDrive('GoToManager', (r) => popped.push(r));
     await run(360);
@@ -188,15 +205,10 @@ describe('hub life cycle', () => {
     spy('startScan');
     spy('stopScan');
     spy('tearDown');
-    const state = new SetupScreenState(program, {
-      manager,
-      update: async () => 1,
-      pickers: { pickZipDocument: async () => null, pickImage: async () => null },
-      resizer: { size: async () => ({ width: 1, height: 1 }), toJpeg: async () => new Uint8Array() },
-      files: {} as never,
-      chrome: new RecordingSystemChrome(),
-      setRotation: async () => {},
-    });
+    const state = new SetupScreenState(
+      program,
+      hubDeps(new RecordingSystemChrome(), async () => {}),
+    );
     // A development build shows a view, hides it and shows it again at once.
     state.shown();
     state.hidden();
@@ -217,17 +229,12 @@ describe('leaving the hub', () => {
   it('goes back to portrait with rotation off, both bars and a black 38 % status bar, then closes', async () => {
     const chrome = new RecordingSystemChrome();
     const order: string[] = [];
-    const state = new SetupScreenState(new Program(), {
-      manager,
-      update: async () => 1,
-      pickers: { pickZipDocument: async () => null, pickImage: async () => null },
-      resizer: { size: async () => ({ width: 1, height: 1 }), toJpeg: async () => new Uint8Array() },
-      files: {} as never,
-      chrome,
-      setRotation: async (allow) => {
+    const state = new SetupScreenState(
+      new Program(),
+      hubDeps(chrome, async (allow) => {
         order.push(`rotation ${allow}`);
-      },
-    });
+      }),
+    );
     state.back((r) => order.push(`pop ${r}`));
     await run(0);
     expect(chrome.calls).toEqual([

@@ -1,5 +1,5 @@
 import { add, cloudUploadOutline, share, trash } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { AssetImage, SourceImage } from '../components_common/asset_image';
 import { PRIMARY_COLOR } from '../components_common/framed_card';
 import { RippleTouch } from '../components_common/ripple_touch';
@@ -172,15 +172,7 @@ export function ProgramCard({
                 gap: 6,
               }}
             >
-              <div
-                style={{
-                  flex: '1 1 50%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  minWidth: 0,
-                }}
-              >
+              <HalfBox>
                 <div
                   style={{
                     aspectRatio: '1.8',
@@ -194,16 +186,8 @@ export function ProgramCard({
                 >
                   <ControlsPreview program={program} bgOpacity={0} />
                 </div>
-              </div>
-              <div
-                style={{
-                  flex: '1 1 50%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  minWidth: 0,
-                }}
-              >
+              </HalfBox>
+              <HalfBox>
                 {program.imageUrl ? (
                   <div
                     style={{
@@ -222,7 +206,7 @@ export function ProgramCard({
                 ) : (
                   <AssetImage assetKey="assets/noimage.png" style={{ width: 100 }} />
                 )}
-              </div>
+              </HalfBox>
             </div>
           }
         />
@@ -261,6 +245,23 @@ export function ProgramCard({
           ]}
         />
       </div>
+    </div>
+  );
+}
+
+/** One half of a card's body, its content centred. */
+function HalfBox({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: '1 1 50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+      }}
+    >
+      {children}
     </div>
   );
 }

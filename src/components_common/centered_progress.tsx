@@ -1,0 +1,19 @@
+import { IonSpinner } from '@ionic/react';
+import type { CSSProperties } from 'react';
+
+/** A circular progress indicator centred over the whole of its positioned parent. */
+export function CenteredProgress({ color }: { color?: string }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <IonSpinner name="circular" color={color} style={{ '--stroke-width': 4 } as CSSProperties} />
+    </div>
+  );
+}
