@@ -146,6 +146,11 @@ test('opening a profile shows its hub; a rename there changes the title in the l
   await hub.locator('[data-part="setup-title"]').click();
   const field = page.getByRole('textbox');
   await expect(field).toHaveValue('Train');
+  // The text card stands alone, with no dialog surface around it.
+  const surface = page.locator('ion-modal').filter({ has: field });
+  expect(await surface.evaluate((m) => getComputedStyle(m).getPropertyValue('--background').trim())).toBe(
+    'transparent',
+  );
   await field.fill('Freight Train');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(hub.locator('[data-part="setup-title"]')).toHaveText('Freight Train');

@@ -85,7 +85,7 @@ export function TextEditDialog({ title, initialText, onDone }: TextEditDialogPro
 export async function showTextEditDialog(title: string | null, initialText: string): Promise<string | null> {
   const answer = await showDialog<string | null>(
     (close) => <TextEditDialog title={title} initialText={initialText} onDone={(t) => close(t)} />,
-    { dismissible: false },
+    { dismissible: false, bare: true },
   );
   return answer ?? null;
 }

@@ -7,6 +7,8 @@ import { PageErrorBoundary } from './error_boundary';
 export interface DialogOptions {
   /** Whether a tap beside the dialog or a back press closes it with no answer (default true). */
   dismissible?: boolean;
+  /** The content draws its own card: no dialog surface or shadow behind it. */
+  bare?: boolean;
 }
 
 /** Builds the dialog's content; `close` ends it with an answer. */
@@ -16,6 +18,7 @@ interface OpenDialog {
   id: number;
   build: DialogBuilder<unknown>;
   dismissible: boolean;
+  bare: boolean;
   closing: boolean;
   settle: (answer: unknown) => void;
 }
@@ -31,6 +34,7 @@ class DialogRegistry extends ChangeNotifier {
         id: this.nextId++,
         build: build as DialogBuilder<unknown>,
         dismissible: options.dismissible ?? true,
+        bare: options.bare ?? false,
         closing: false,
         settle: (answer) => {
           if (settled) return;
@@ -79,7 +83,7 @@ export function DialogHost() {
       {registry.dialogs.map((d) => (
         <IonModal
           key={d.id}
-          className="gy-dialog"
+          className={d.bare ? 'gy-dialog gy-dialog-bare' : 'gy-dialog'}
           isOpen={!d.closing}
           backdropDismiss={d.dismissible}
           onDidDismiss={() => registry.dismissed(d)}
