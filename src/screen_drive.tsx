@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { GyreloManager } from './communication/gyrelo_manager';
-import { CenteredProgress } from './components_common/centered_progress';
+import { CenteredProgress } from './components_common/centered';
 import { DriveComputeIsolateController } from './control_to_output/drive_compute_isolate_controller';
 import { ControlVisual } from './controls/control_visual';
 import { Picture } from './controls/picture';

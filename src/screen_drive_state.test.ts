@@ -137,6 +137,13 @@ function result(entries: [string, number[]][]) {
 const names = (calls: Call[]) => calls.map((c) => c[0]);
 
 /** Lets the fake clock run while a handling or pass goes on, then waits for its end. */
+/** One run of the 1 s connection check, with its second of pauses let go. */
+async function connectionPass(s: DriveState): Promise<void> {
+  const p = s.updateConnected();
+  await vi.advanceTimersByTimeAsync(1000);
+  await p;
+}
+
 async function settle(p: Promise<void>, ms = 50): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await p;
@@ -373,11 +380,7 @@ describe('connection check', () => {
       m,
     );
     s.rampsSent = true;
-    const pass = async () => {
-      const p = s.updateConnected();
-      await vi.advanceTimersByTimeAsync(1000);
-      await p;
-    };
+    const pass = () => connectionPass(s);
     await pass();
     await pass();
     await pass();
@@ -420,11 +423,7 @@ describe('connection check', () => {
       m,
     );
     s.rampsSent = true;
-    const pass = async () => {
-      const p = s.updateConnected();
-      await vi.advanceTimersByTimeAsync(1000);
-      await p;
-    };
+    const pass = () => connectionPass(s);
     await pass();
     b.writeReady = false;
     await pass();

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { settingsOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { AssetImage } from './components_common/asset_image';
+import { CenteredColumn } from './components_common/centered';
 import { FramedCard } from './components_common/framed_card';
 import { programListDialogs } from './components_main_screen/program_list_dialogs';
 import { ProgramsContent } from './components_main_screen/programs';
@@ -88,22 +89,14 @@ function NoticeOverlay() {
         margin={5}
         style={{ height: 100, width: 'calc(100% - 10px)' }}
         content={
-          <div
-            style={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <CenteredColumn>
             <span
               style={{ fontSize: 20, fontWeight: 'bold', color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' }}
             >
               {text}
             </span>
             {unavailable && <NoBluetoothOffer />}
-          </div>
+          </CenteredColumn>
         }
       />
     </div>

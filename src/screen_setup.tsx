@@ -3,7 +3,7 @@ import { arrowBack, camera, images, warning } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { GyreloManager } from './communication/gyrelo_manager';
 import { AssetImage, SourceImage } from './components_common/asset_image';
-import { CenteredProgress } from './components_common/centered_progress';
+import { CenteredColumn, CenteredProgress } from './components_common/centered';
 import { FramedCard, PRIMARY_COLOR } from './components_common/framed_card';
 import { RippleTouch } from './components_common/ripple_touch';
 import { RoundButton } from './components_common/round_button';
@@ -315,18 +315,10 @@ function DeviceTiles({ names }: { names: string[] }) {
 
 function NoDevices() {
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <CenteredColumn>
       <IonIcon icon={warning} style={{ fontSize: 40, color: PRIMARY_COLOR }} />
       <span style={{ fontWeight: 'bold' }}>No linked devices!</span>
-    </div>
+    </CenteredColumn>
   );
 }
 
