@@ -1,6 +1,6 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, camera, images, warning } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { GyreloManager } from './communication/gyrelo_manager';
 import { AssetImage, SourceImage } from './components_common/asset_image';
 import { CenteredColumn, CenteredProgress } from './components_common/centered';
@@ -216,41 +216,19 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
           </div>
         </div>
         <div style={{ flex: '1 1 50%', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <FramedCard
-            margin={5}
-            style={{ flex: '1 1 0' }}
-            title={<CardTitle text="Controls layout" />}
-            content={
-              <RippleTouch
-                label="Controls layout"
-                onTap={() => unawaited(layoutEditor())}
-                content={
-                  <div style={{ position: 'absolute', inset: 0, borderRadius: 2, overflow: 'hidden' }}>
-                    <ControlsPreview program={program} />
-                  </div>
-                }
-              />
-            }
-          />
-          <FramedCard
-            margin={5}
-            style={{ flex: '1 1 0' }}
-            title={<CardTitle text="Link Gyrelo outputs" />}
-            content={
-              <RippleTouch
-                label="Link Gyrelo outputs"
-                onTap={() => unawaited(linkOutputs().catch(reportError))}
-                content={
-                  <div
-                    data-part="devices-card"
-                    style={{ position: 'absolute', inset: 0, background: BACKGROUND, overflow: 'auto' }}
-                  >
-                    {names.length > 0 ? <DeviceTiles names={names} /> : <NoDevices />}
-                  </div>
-                }
-              />
-            }
-          />
+          <HubCard title="Controls layout" onTap={() => unawaited(layoutEditor())}>
+            <div style={{ position: 'absolute', inset: 0, borderRadius: 2, overflow: 'hidden' }}>
+              <ControlsPreview program={program} />
+            </div>
+          </HubCard>
+          <HubCard title="Link Gyrelo outputs" onTap={() => unawaited(linkOutputs().catch(reportError))}>
+            <div
+              data-part="devices-card"
+              style={{ position: 'absolute', inset: 0, background: BACKGROUND, overflow: 'auto' }}
+            >
+              {names.length > 0 ? <DeviceTiles names={names} /> : <NoDevices />}
+            </div>
+          </HubCard>
         </div>
         <button
           type="button"
@@ -277,8 +255,16 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
   );
 }
 
-function CardTitle({ text }: { text: string }) {
-  return <div style={{ color: 'white', fontWeight: 'bold', padding: '2px 8px' }}>{text}</div>;
+/** One of the hub's two cards on the right: a titled frame whose whole face is one tap target. */
+function HubCard({ title, onTap, children }: { title: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <FramedCard
+      margin={5}
+      style={{ flex: '1 1 0' }}
+      title={<div style={{ color: 'white', fontWeight: 'bold', padding: '2px 8px' }}>{title}</div>}
+      content={<RippleTouch label={title} onTap={onTap} content={children} />}
+    />
+  );
 }
 
 function DeviceTiles({ names }: { names: string[] }) {
