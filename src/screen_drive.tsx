@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { GyreloManager } from './communication/gyrelo_manager';
-import { CenteredProgress } from './components_common/centered';
+import { CenteredLayer, CenteredProgress } from './components_common/centered';
 import { DriveComputeIsolateController } from './control_to_output/drive_compute_isolate_controller';
 import { ControlVisual } from './controls/control_visual';
 import { Picture } from './controls/picture';
@@ -117,18 +117,7 @@ function AttentionCard({
   onPressed: () => void;
 }) {
   return (
-    <div
-      data-part="drive-card"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.314)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      onPointerDown={(e) => e.stopPropagation()}
-    >
+    <CenteredLayer part="drive-card" background="rgba(0, 0, 0, 0.314)" takesTouches>
       <div
         style={{ width: 400, background: 'white', padding: '18px 18px 2px 18px', boxSizing: 'border-box' }}
       >
@@ -154,7 +143,7 @@ function AttentionCard({
           </button>
         </div>
       </div>
-    </div>
+    </CenteredLayer>
   );
 }
 

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { settingsOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { AssetImage } from './components_common/asset_image';
-import { CenteredColumn } from './components_common/centered';
+import { CenteredColumn, CenteredLayer } from './components_common/centered';
 import { FramedCard } from './components_common/framed_card';
 import { programListDialogs } from './components_main_screen/program_list_dialogs';
 import { ProgramsContent } from './components_main_screen/programs';
@@ -72,18 +72,7 @@ function NoticeOverlay() {
   const text = isAndroid() ? 'Turn on Bluetooth and Location' : 'Turn on Bluetooth';
   const unavailable = isBleUnavailable();
   return (
-    <div
-      data-part="bluetooth-overlay"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 10,
-      }}
-    >
+    <CenteredLayer part="bluetooth-overlay" background="rgba(0, 0, 0, 0.54)" zIndex={10}>
       <FramedCard
         color="transparent"
         margin={5}
@@ -99,7 +88,7 @@ function NoticeOverlay() {
           </CenteredColumn>
         }
       />
-    </div>
+    </CenteredLayer>
   );
 }
 

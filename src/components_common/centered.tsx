@@ -1,20 +1,43 @@
 import { IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 
-/** A circular progress indicator centred over the whole of its positioned parent. */
-export function CenteredProgress({ color }: { color?: string }) {
+export interface CenteredLayerProps {
+  children: ReactNode;
+  /** The layer's fill; none leaves what lies below visible. */
+  background?: string;
+  zIndex?: number;
+  part?: string;
+  /** A scrim over a screen takes every touch, so nothing below it reacts. */
+  takesTouches?: boolean;
+}
+
+/** A layer over the whole of its positioned parent with its content centred. */
+export function CenteredLayer({ children, background, zIndex, part, takesTouches }: CenteredLayerProps) {
   return (
     <div
+      data-part={part}
       style={{
         position: 'absolute',
         inset: 0,
+        background,
+        zIndex,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
+      onPointerDown={takesTouches ? (e) => e.stopPropagation() : undefined}
     >
-      <IonSpinner name="circular" color={color} style={{ '--stroke-width': 4 } as CSSProperties} />
+      {children}
     </div>
+  );
+}
+
+/** A circular progress indicator centred over the whole of its positioned parent. */
+export function CenteredProgress({ color }: { color?: string }) {
+  return (
+    <CenteredLayer>
+      <IonSpinner name="circular" color={color} style={{ '--stroke-width': 4 } as CSSProperties} />
+    </CenteredLayer>
   );
 }
 
