@@ -85,6 +85,9 @@ export class CrashCollector {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    // The browser keeps its connections alive; close waits for them otherwise.
+    this.server.closeAllConnections();
+    return closed;
   }
 }
