@@ -25,6 +25,7 @@ import {
   loadProgramFromZip,
 } from './program_import';
 import { crc32, readZip, ZipWriter } from './zip_archive';
+import { rawDeflateEntry } from './zip_test_fixtures';
 
 const hasZipCommand = (() => {
   try {
@@ -317,40 +318,7 @@ function zipOf(entries: [string, Uint8Array | string][]): Uint8Array {
 /** A deflate entry whose declared size is honest and far above the cap. */
 function bomb(): Uint8Array {
   const zeros = new Uint8Array(80 * 1024 * 1024);
-  const deflated = deflateSync(zeros);
-  const name = enc('doc.json');
-  const crc = (crc32(zeros) ^ 0xffffffff) >>> 0;
-  const local = new Uint8Array(30 + name.length);
-  const lv = new DataView(local.buffer);
-  lv.setUint32(0, 0x04034b50, true);
-  lv.setUint16(8, 8, true);
-  lv.setUint32(14, crc, true);
-  lv.setUint32(18, deflated.length, true);
-  lv.setUint32(22, zeros.length, true);
-  lv.setUint16(26, name.length, true);
-  local.set(name, 30);
-  const cd = new Uint8Array(46 + name.length);
-  const cv = new DataView(cd.buffer);
-  cv.setUint32(0, 0x02014b50, true);
-  cv.setUint16(10, 8, true);
-  cv.setUint32(16, crc, true);
-  cv.setUint32(20, deflated.length, true);
-  cv.setUint32(24, zeros.length, true);
-  cv.setUint16(28, name.length, true);
-  cd.set(name, 46);
-  const end = new Uint8Array(22);
-  const ev = new DataView(end.buffer);
-  ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, 1, true);
-  ev.setUint16(10, 1, true);
-  ev.setUint32(12, cd.length, true);
-  ev.setUint32(16, local.length + deflated.length, true);
-  const out = new Uint8Array(local.length + deflated.length + cd.length + 22);
-  out.set(local);
-  out.set(deflated, local.length);
-  out.set(cd, local.length + deflated.length);
-  out.set(end, local.length + deflated.length + cd.length);
-  return out;
+  return rawDeflateEntry('doc.json', deflateSync(zeros), zeros.length, (crc32(zeros) ^ 0xffffffff) >>> 0);
 }
 
 describe('malformed archives', () => {
