@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { centeredLayerStyle } from './components_common/centered';
 import { ControlLabel } from './components_controls_layout/control_label';
 import { ControlVisual } from './controls/control_visual';
 import { fromUrl, Picture } from './controls/picture';
@@ -99,17 +100,7 @@ export function ControlsLayout(props: ControlsLayoutProps) {
         const overlay = (
           <>
             {isSelected && props.selectedControlOverlay != null && (
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {props.selectedControlOverlay}
-              </div>
+              <div style={centeredLayerStyle}>{props.selectedControlOverlay}</div>
             )}
             {!props.noLabels && (
               <div

@@ -11,20 +11,21 @@ export interface CenteredLayerProps {
   takesTouches?: boolean;
 }
 
+/** Covers the whole of its positioned parent and centres its content. */
+export const centeredLayerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** A layer over the whole of its positioned parent with its content centred. */
 export function CenteredLayer({ children, background, zIndex, part, takesTouches }: CenteredLayerProps) {
   return (
     <div
       data-part={part}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background,
-        zIndex,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ ...centeredLayerStyle, background, zIndex }}
       onPointerDown={takesTouches ? (e) => e.stopPropagation() : undefined}
     >
       {children}

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { centeredLayerStyle } from '../components_common/centered';
 import type { ControlVisual } from './control_visual';
 import { AccelRow, argb, GaugeFrame, GaugeIcon, gaugeTitle, useGaugeReading } from './gauge_frame';
 import { CVAccelerometerState, CVAngleGaugeState } from './gauge_state';
@@ -92,17 +93,7 @@ export function CVAngleGauge({ cv, deviceId }: GaugeProps) {
             source={asset('assets/controls/angle_gauge.png')}
             style={{ left: 0, top: 0, width: 160, height: 160, transform: `rotate(${reading.angle}rad)` }}
           />
-          <div
-            data-value="degrees"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontWeight: 'bold',
-            }}
-          >
+          <div data-value="degrees" style={{ ...centeredLayerStyle, fontWeight: 'bold' }}>
             {`${reading.degrees}°`}
           </div>
         </div>

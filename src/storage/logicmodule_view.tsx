@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { shuffle } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { centeredLayerStyle } from '../components_common/centered';
 import { asset } from '../controls/picture';
 import { argbToCss, Theme } from '../ui/theme';
 import { useImage } from '../ui/use_image';
@@ -74,17 +75,7 @@ export function getSmallVisual(
         boxShadow: '0 0 3px rgba(0, 0, 0, 0.259)',
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {getIcon(module, { color, size: size * 0.5 })}
-      </div>
+      <div style={centeredLayerStyle}>{getIcon(module, { color, size: size * 0.5 })}</div>
       <div
         style={{
           position: 'absolute',

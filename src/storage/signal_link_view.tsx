@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, swapHorizontal, swapVertical } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
+import { centeredLayerStyle } from '../components_common/centered';
 import { ControlVisual } from '../controls/control_visual';
 import { GyScaling } from '../controls/gy_scaling';
 import { Theme } from '../ui/theme';
@@ -17,17 +18,7 @@ export function axisOverlay(sourceSubindex: number | null): ReactElement | null 
   if (sourceSubindex == null) return null;
   const icon = AXIS_ICONS[sourceSubindex];
   return (
-    <div
-      data-part="axis-overlay"
-      data-axis={sourceSubindex}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-part="axis-overlay" data-axis={sourceSubindex} style={centeredLayerStyle}>
       {icon ? (
         <IonIcon icon={icon} style={{ fontSize: ICON_SIZE, color: GREEN }} />
       ) : (
