@@ -1,11 +1,17 @@
 import type { ComponentType } from 'react';
-import { Drive } from './screen_drive';
 import type { Program } from './storage/program';
+import { lazyPage } from './ui/lazy_page';
 
 /**
- * The screens and views that the shell opens or shows but that come with their own features. Each
- * feature sets its entry here (at start-up, or by importing its page in this file); while an entry
- * is null the shell shows its card or button and opens nothing.
+ * The screens and views that the shell opens or shows but that come with their own features. While
+ * an entry is null the shell shows its card or button and opens nothing.
+ *
+ * Each screen is a chunk of its own, fetched on its first push, so the start loads only the main
+ * screen. A feature fills its entry with a lazy page, never a static import of the screen:
+ *
+ *   drive: lazyPage(() => import('./screen_drive'), 'Drive'),
+ *
+ * (only a type import of the screen's module may stay in this file).
  */
 export const ScreenSlots: {
   /** The drive screen; pops with "GoToManager" or nothing. */
@@ -17,7 +23,7 @@ export const ScreenSlots: {
   /** The device manager screen. */
   manager: ComponentType<{ forceDelay: boolean }> | null;
 } = {
-  drive: Drive,
+  drive: lazyPage(() => import('./screen_drive'), 'Drive'),
   linkOutputs: null,
   layoutEditor: null,
   manager: null,

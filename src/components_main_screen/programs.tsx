@@ -10,9 +10,9 @@ import {
 import { useListenable } from '../lang/use_listenable';
 import { unawaited } from '../platform/crash_reporter';
 import { systemChrome } from '../platform/system_chrome';
-import { SetupScreen } from '../screen_setup';
 import { GO_TO_MANAGER } from '../screen_setup_state';
 import type { Program } from '../storage/program';
+import { lazyPage } from '../ui/lazy_page';
 import { useNav } from '../ui/nav';
 import { Theme } from '../ui/theme';
 import { Util } from '../util';
@@ -20,6 +20,8 @@ import { ControlsPreview } from './controls_preview';
 import type { ProgramsState } from './programs_state';
 
 const OPEN_COLOR = 0xff2196f3;
+
+const SetupScreen = lazyPage(() => import('../screen_setup'), 'SetupScreen');
 
 /** The list of profile cards, newest first, with the list-wide action button at its end. */
 export function ProgramsContent({ state }: { state: ProgramsState }) {

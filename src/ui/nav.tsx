@@ -4,6 +4,7 @@ import {
   type ComponentType,
   createContext,
   type ReactElement,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -41,7 +42,9 @@ function RouteView({ entry }: { entry: NavEntry }) {
     <NavContext.Provider value={entry.stack}>
       <RouteContext.Provider value={entry}>
         <PageErrorBoundary fallback={<FailedPage />}>
-          <Page {...entry.props} />
+          <Suspense fallback={null}>
+            <Page {...entry.props} />
+          </Suspense>
         </PageErrorBoundary>
       </RouteContext.Provider>
     </NavContext.Provider>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from '../platform/crash_reporter';
+import { lazyPage } from './lazy_page';
 import { type NavEntry, type NavHost, NavStack } from './nav_stack';
 
 const Page = () => null;
@@ -174,6 +175,59 @@ describe('NavStack', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+  });
+
+  describe('a page in a chunk of its own', () => {
+    /** A lazy page whose chunk arrives when the test says, or fails. */
+    function chunk() {
+      let arrive!: () => void;
+      let fail!: (e: Error) => void;
+      const load = vi.fn(
+        () =>
+          new Promise<{ Screen: typeof Page }>((resolve, reject) => {
+            arrive = () => resolve({ Screen: Page });
+            fail = reject;
+          }),
+      );
+      return { page: lazyPage(load, 'Screen'), load, arrive: () => arrive(), fail: (e: Error) => fail(e) };
+    }
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+
+    it('is shown once its chunk has arrived, and moves issued meanwhile follow in order', async () => {
+      const { stack, log } = fixture();
+      const lazy = chunk();
+      const result = stack.push(lazy.page, {});
+      expect(stack.depth).toBe(2);
+      stack.push(Page, {});
+      stack.pop('upper');
+      await tick();
+      expect(log).toEqual([]);
+      lazy.arrive();
+      await tick();
+      expect(log).toEqual(['push', 'push', 'pop']);
+      stack.back();
+      expect(await result).toBeUndefined();
+      expect(log).toEqual(['push', 'push', 'pop', 'pop']);
+      // The chunk is fetched once; a second push moves the view at once.
+      stack.push(lazy.page, {});
+      expect(log.at(-1)).toBe('push');
+      expect(lazy.load).toHaveBeenCalledTimes(1);
+    });
+
+    it('is still pushed when its chunk fails, and the next push fetches it again', async () => {
+      const { stack, log } = fixture();
+      const lazy = chunk();
+      void stack.push(lazy.page, {});
+      lazy.fail(new Error('offline'));
+      await tick();
+      expect(log).toEqual(['push']);
+      stack.back();
+      void stack.push(lazy.page, {});
+      expect(lazy.load).toHaveBeenCalledTimes(2);
+      lazy.arrive();
+      await tick();
+      expect(log).toEqual(['push', 'pop', 'push']);
     });
   });
 });

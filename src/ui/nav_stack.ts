@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { reportError } from '../platform/crash_reporter';
+import { isLazyPage } from './lazy_page';
 
 /** What a page does when the user presses back; it may return a promise. */
 export type BackHandler = () => unknown;
@@ -68,6 +69,8 @@ export interface NavHost {
  */
 export class NavStack {
   private readonly entries: NavEntry[] = [];
+  /** While a pushed page's chunk loads, later moves of the view wait behind it, in order. */
+  private waiting: Promise<void> | null = null;
 
   constructor(
     private readonly host: NavHost,
@@ -94,7 +97,12 @@ export class NavStack {
   push<P extends object, R = unknown>(page: ComponentType<P>, props: P): Promise<R | undefined> {
     const entry = new NavEntry(this, page, props);
     this.entries.push(entry);
-    this.host.push(entry).catch(reportError);
+    if (isLazyPage(page) && !page.loaded) {
+      // A failed load still pushes: the page's render fails and its error boundary offers a way back.
+      const ready = page.preload().catch(() => {});
+      this.waiting = (this.waiting ?? Promise.resolve()).then(() => ready);
+    }
+    this.moveView(() => this.host.push(entry));
     return entry.result as Promise<R | undefined>;
   }
 
@@ -110,7 +118,22 @@ export class NavStack {
     if (index <= 0 || !entry.settle(result)) return;
     const wasTop = index === this.entries.length - 1;
     this.entries.splice(index, 1);
-    (wasTop ? this.host.pop() : this.host.removeIndex(index)).catch(reportError);
+    this.moveView(() => (wasTop ? this.host.pop() : this.host.removeIndex(index)));
+  }
+
+  private moveView(move: () => Promise<unknown>): void {
+    const run = () => {
+      move().catch(reportError);
+    };
+    if (!this.waiting) {
+      run();
+      return;
+    }
+    const after = this.waiting.then(run);
+    this.waiting = after;
+    void after.then(() => {
+      if (this.waiting === after) this.waiting = null;
+    });
   }
 
   /** A back press: the top page's handler, or a pop with no result. */
