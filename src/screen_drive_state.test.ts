@@ -39,17 +39,17 @@ class FrameLog implements BleCharacteristic {
   }
 }
 
-type Call = [string, unknown];
+type Call = [string, ...unknown[]];
 
 /** The real executor, with every call it is offered noted down first. */
 function recordingExecutor(kind: GyreloDeviceType, log: FrameLog, calls: Call[]): DriveExecutor {
   const real = new GyreloCommandExecutor(kind, log, null, () => Date.now());
   const note =
     <K extends keyof DriveExecutor>(name: K) =>
-    (arg: Parameters<DriveExecutor[K]>[0]) => {
-      calls.push([name, arg]);
-      // biome-ignore lint/suspicious/noExplicitAny: forwarding one argument of any of the methods
-      return (real[name] as (a: any) => Promise<void>).call(real, arg);
+    (...args: Parameters<DriveExecutor[K]>) => {
+      calls.push([name, ...args]);
+      // biome-ignore lint/suspicious/noExplicitAny: forwarding the arguments of any of the methods
+      return (real[name] as (...a: any[]) => Promise<void>).call(real, ...args);
     };
   return {
     setOutputCombined: note('setOutputCombined'),
@@ -189,7 +189,7 @@ describe('results', () => {
     await settle(s.onDriveComputeIsolateMessage('not a result'));
     await settle(s.onDriveComputeIsolateMessage(result([['1234', [1, -1, 0.5, -0.5, 0.999, 0]]])));
     expect(g3.calls.slice(afterRamps)).toEqual([
-      ['setOutputCombined', { outputs: [127, -127, 63, -63, 126, 0], burst: true }],
+      ['setOutputCombined', { outputs: [127, -127, 63, -63, 126, 0], burst: true, tick: true }],
     ]);
     expect(telemetry).toEqual([DeviceState.deviceState('1234')]);
 
@@ -236,7 +236,7 @@ describe('power-level handshake', () => {
       reported: 2,
       results: [
         { level: 2, calls: [['setPower', 2]], pausesMs: 500 },
-        { level: 2, calls: [['setOutputs', [88, 0, 0, -88]]], pausesMs: 0 },
+        { level: 2, calls: [['setOutputs', [88, 0, 0, -88], { tick: true }]], pausesMs: 0 },
       ],
     },
     {
@@ -247,20 +247,20 @@ describe('power-level handshake', () => {
           level: 2,
           calls: [
             ['setPower', 2],
-            ['setOutputs', [88, 0, 0, -88]],
+            ['setOutputs', [88, 0, 0, -88], { tick: true }],
           ],
           pausesMs: 0,
         },
-        { level: 2, calls: [['setOutputs', [88, 0, 0, -88]]], pausesMs: 0 },
+        { level: 2, calls: [['setOutputs', [88, 0, 0, -88], { tick: true }]], pausesMs: 0 },
         {
           level: 3,
           calls: [
             ['setPower', 3],
-            ['setOutputs', [88, 0, 0, -88]],
+            ['setOutputs', [88, 0, 0, -88], { tick: true }],
           ],
           pausesMs: 0,
         },
-        { level: 3, calls: [['setOutputs', [88, 0, 0, -88]]], pausesMs: 0 },
+        { level: 3, calls: [['setOutputs', [88, 0, 0, -88], { tick: true }]], pausesMs: 0 },
       ],
     },
     {
@@ -272,7 +272,7 @@ describe('power-level handshake', () => {
           level: 3,
           calls: [
             ['setPower', 3],
-            ['setOutputs', [88, 0, 0, -88]],
+            ['setOutputs', [88, 0, 0, -88], { tick: true }],
           ],
           pausesMs: 0,
         },
@@ -280,7 +280,7 @@ describe('power-level handshake', () => {
           level: 3,
           calls: [
             ['setPower', 3],
-            ['setOutputs', [88, 0, 0, -88]],
+            ['setOutputs', [88, 0, 0, -88], { tick: true }],
           ],
           pausesMs: 0,
         },
@@ -408,7 +408,10 @@ describe('connection check', () => {
     Object.assign(g2, { writeReady: true, gyreloCommandExecutor: g2Executor });
     await pass();
     await settle(s.onDriveComputeIsolateMessage(result([['g3', [1, 0, 0, 0, 0, 0]]])));
-    expect(g3.calls.at(-1)).toEqual(['setOutputCombined', { outputs: [127, 0, 0, 0, 0, 0], burst: true }]);
+    expect(g3.calls.at(-1)).toEqual([
+      'setOutputCombined',
+      { outputs: [127, 0, 0, 0, 0, 0], burst: true, tick: true },
+    ]);
   });
 
   it('answers a drop right after the count first became complete once, one pass later', async () => {

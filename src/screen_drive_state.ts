@@ -487,7 +487,7 @@ export class DriveState {
         if (this.centeringLoaded && id === this.program.linkedDevices[this.steeringSlot] && o >= 0 && o < 6) {
           values[o] = Math.trunc(levels[o] ?? 0);
         }
-        await executor.setOutputCombined({ outputs: values, burst: true });
+        await executor.setOutputCombined({ outputs: values, burst: true, tick: true });
       } else {
         await this.powerHandshake(device, executor, state, values);
       }
@@ -557,7 +557,7 @@ export class DriveState {
       this.powerSettled = true;
       await delay(POWER_SETTLE_MS);
     } else {
-      await executor.setOutputs(values.slice(0, 4));
+      await executor.setOutputs(values.slice(0, 4), { tick: true });
     }
   }
 

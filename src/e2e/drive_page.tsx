@@ -129,12 +129,12 @@ function countingManager(probe: DriveE2e): DriveDeviceManager {
       };
       w = {
         setOutputCombined: (a) => {
-          if (a.burst) count();
+          if (a.tick) count();
           return ex.setOutputCombined(a);
         },
-        setOutputs: (v) => {
-          count();
-          return ex.setOutputs(v);
+        setOutputs: (v, o) => {
+          if (o?.tick) count();
+          return ex.setOutputs(v, o);
         },
         setPower: (l) => ex.setPower(l),
         setServoTypes: (a) => ex.setServoTypes(a),
