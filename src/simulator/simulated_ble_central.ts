@@ -13,6 +13,8 @@ import {
   type SimulationLog,
 } from './simulated_peripheral';
 
+export const DEFAULT_LOG_LIMIT = 10_000;
+
 /** A Bluetooth central with simulated devices in place of the radio. */
 export class SimulatedBleCentral implements BleCentral {
   private readonly peripherals = new Map<string, SimulatedPeripheral>();
@@ -20,10 +22,12 @@ export class SimulatedBleCentral implements BleCentral {
   private readonly results = new StreamController<BleScanResult[]>();
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private on = true;
-  /** Every frame written to any device, in order. */
+  /** The frames written to any device, in order: the last `logLimit` of them. */
   readonly frameLog: FrameLogEntry[] = [];
-  /** Every GATT operation (connect, discovery, reads, writes, notification switches). */
+  /** The GATT operations (connect, discovery, reads, writes, notification switches): the last `logLimit`. */
   readonly gattLog: GattLogEntry[] = [];
+  /** How many entries each log keeps; a long drive would otherwise fill the heap. Tests may raise it. */
+  logLimit = DEFAULT_LOG_LIMIT;
   /** How often scan reports arrive while scanning. */
   advertisingIntervalMs = 250;
   availability: BleAvailability = 'available';
@@ -37,9 +41,14 @@ export class SimulatedBleCentral implements BleCentral {
   private readonly log: SimulationLog = {
     now: () => this.clock(),
     radioOn: () => this.on,
-    frame: (e) => this.frameLog.push(e),
-    gatt: (e) => this.gattLog.push(e),
+    frame: (e) => this.keep(this.frameLog, e),
+    gatt: (e) => this.keep(this.gattLog, e),
   };
+
+  private keep<T>(log: T[], entry: T): void {
+    log.push(entry);
+    if (log.length > this.logLimit) log.splice(0, log.length - this.logLimit);
+  }
 
   addDevice(platformId: string, firmware: SimulatedFirmware): SimulatedPeripheral {
     const p = new SimulatedPeripheral(platformId, firmware, this.log);

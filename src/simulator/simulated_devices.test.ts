@@ -133,6 +133,24 @@ describe('third generation parses every command frame', () => {
     expect(p.inRange).toBe(true);
     expect(p.firmware).toBeInstanceOf(Gyrelo3Application);
   });
+
+  it('a connect started while it reboots completes once it advertises again', async () => {
+    const p = central.addDevice('P3', new Gyrelo3Application());
+    const control = (await open(p)).get(GYRELO3_CONTROL_CHARACTERISTIC)!;
+    await control.write(Uint8Array.of(4, 0xfc, 0x00), true);
+    const start = Date.now();
+    let connectedAt = 0;
+    const connecting = p.connect({ autoReconnect: false, timeoutMs: 10_000 }).then(() => {
+      connectedAt = Date.now();
+    });
+    await run(999);
+    expect(p.linkState).toBe('connecting');
+    await run(1 + p.connectLatencyMs);
+    await connecting;
+    expect(connectedAt - start).toBe(1000 + p.connectLatencyMs);
+    expect(p.linkState).toBe('connected');
+    await expect(p.discoverServices()).resolves.not.toHaveLength(0);
+  });
 });
 
 describe('firmware switches', () => {
@@ -290,6 +308,21 @@ describe('links, frame log and faults', () => {
     ]);
   });
 
+  it('the logs keep the last 10,000 entries unless a test raises the bound', async () => {
+    const p = central.addDevice('G1', new Gyrelo1Application());
+    const data = (await open(p)).get('0000ffe1-0000-1000-8000-00805f9b34fb')!;
+    const writeMany = async (n: number) => {
+      for (let i = 0; i < n; i++) await data.write(Uint8Array.of(0x11, i & 0xff), false);
+    };
+    await writeMany(10_005);
+    expect(central.frameLog).toHaveLength(10_000);
+    expect(central.frameLog[0]!.bytes).toEqual(Uint8Array.of(0x11, 5));
+    expect(central.gattLog).toHaveLength(10_000);
+    central.logLimit = 12_000;
+    await writeMany(1000);
+    expect(central.frameLog).toHaveLength(11_000);
+  });
+
   it('a failing write, a shortened and a garbled report', async () => {
     const p = central.addDevice('P3', new Gyrelo3Application());
     const data = (await open(p)).get(GYRELO3_DATA_CHARACTERISTIC)!;
@@ -360,5 +393,9 @@ describe('links, frame log and faults', () => {
     await run(5000);
     await failed;
     expect(p.linkState).toBe('disconnected');
+    // Back in reach after the time-out: the next connect goes through.
+    p.setInRange(true);
+    await open(p);
+    expect(p.linkState).toBe('connected');
   });
 });

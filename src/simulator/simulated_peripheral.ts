@@ -56,6 +56,8 @@ export class SimulatedPeripheral implements BlePeripheral {
   private connection = 0;
   private autoReconnect = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A connect that waits for the device to advertise again (out of reach, rebooting). */
+  private awaitingAdvertisement: (() => void) | null = null;
   private readonly notifying = new Set<string>();
   private readonly valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
   private firmwareImpl: SimulatedFirmware;
@@ -111,21 +113,33 @@ export class SimulatedPeripheral implements BlePeripheral {
     this.setState('connecting');
     const attempt = ++this.connection;
     await new Promise<void>((resolve, reject) => {
+      let waiting: (() => void) | null = null;
       const timeout = setTimeout(() => {
+        if (this.awaitingAdvertisement === waiting) this.awaitingAdvertisement = null;
         if (attempt === this.connection && this.state === 'connecting') this.setState('disconnected');
         reject(new BleError('Connection timeout'));
       }, options.timeoutMs);
-      if (!this.inRange || this.faults.refuseConnect || !this.log.radioOn()) return;
-      setTimeout(() => {
-        clearTimeout(timeout);
-        if (attempt !== this.connection || this.state !== 'connecting') {
-          reject(new BleError('Connection cancelled'));
-          return;
-        }
-        this.autoReconnect = options.autoReconnect;
-        this.linkUp();
-        resolve();
-      }, this.connectLatencyMs);
+      const complete = () =>
+        setTimeout(() => {
+          clearTimeout(timeout);
+          if (attempt !== this.connection || this.state !== 'connecting') {
+            reject(new BleError('Connection cancelled'));
+            return;
+          }
+          this.autoReconnect = options.autoReconnect;
+          this.linkUp();
+          resolve();
+        }, this.connectLatencyMs);
+      if (this.faults.refuseConnect || !this.log.radioOn()) return;
+      if (this.inRange) {
+        complete();
+        return;
+      }
+      // As a radio does: the pending connect completes on the device's next advertisement.
+      waiting = () => {
+        if (attempt === this.connection && this.state === 'connecting') complete();
+      };
+      this.awaitingAdvertisement = waiting;
     });
   }
 
@@ -159,9 +173,20 @@ export class SimulatedPeripheral implements BlePeripheral {
 
   /** Out of reach: links drop, connects time out, nothing is advertised. */
   setInRange(inRange: boolean): void {
-    this.inRange = inRange;
-    if (!inRange) this.dropLink();
-    else if (this.autoReconnect && this.state === 'disconnected') this.scheduleReconnect();
+    if (!inRange) {
+      this.inRange = false;
+      this.dropLink();
+    } else {
+      this.advertiseAgain();
+      if (this.autoReconnect && this.state === 'disconnected') this.scheduleReconnect();
+    }
+  }
+
+  private advertiseAgain(): void {
+    this.inRange = true;
+    const waiting = this.awaitingAdvertisement;
+    this.awaitingAdvertisement = null;
+    if (waiting && this.log.radioOn() && !this.faults.refuseConnect) waiting();
   }
 
   private host(): FirmwareHost {
@@ -178,9 +203,7 @@ export class SimulatedPeripheral implements BlePeripheral {
         next.attach(this.host());
         if (readvertiseAfterMs > 0) {
           this.inRange = false;
-          setTimeout(() => {
-            this.inRange = true;
-          }, readvertiseAfterMs);
+          setTimeout(() => this.advertiseAgain(), readvertiseAfterMs);
         }
       },
     };
