@@ -3,9 +3,12 @@ import { ControlVisual } from './controls/control_visual';
 import { GyScaling, type PixelSize } from './controls/gy_scaling';
 import { Globals } from './globals';
 import { ChangeNotifier } from './lang';
+import { unawaited } from './platform/crash_reporter';
+import { type CascadeRows, deletePlacement, restorePlacement } from './screen_controls_layout_cascade';
+import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
-import type { PositionedControl } from './storage/positioned_control';
-import type { Program } from './storage/program';
+import { keyReverseButton, PositionedControl } from './storage/positioned_control';
+import type { Program, ProgramStyle } from './storage/program';
 import { Util } from './util';
 
 /** Which of a profile's placed controls a layout shows. */
@@ -35,6 +38,74 @@ export interface Point {
   y: number;
 }
 
+/** What one shown placement is drawn with; a new object whenever that placement's view is rebuilt. */
+export interface ControlView {
+  readonly uuid: string;
+  readonly placement: PositionedControl;
+  readonly box: LayoutBox;
+  readonly label: string;
+  /** The controls' opacity, 0..1. */
+  readonly opacity: number;
+}
+
+export enum UserActionType {
+  /** Put the placement back at the stored x and y. */
+  CONTROL_POSITION = 'CONTROL_POSITION',
+  /** Store the placement again and show it. */
+  CONTROL_ADD = 'CONTROL_ADD',
+  /** Delete the placement. */
+  CONTROL_DELETE = 'CONTROL_DELETE',
+}
+
+/** One undo or redo entry: the step that reverses what the user did. */
+export class UserAction {
+  private constructor(
+    readonly type: UserActionType,
+    readonly payload: PositionedControl | [PositionedControl, number, number],
+    /** For an add: the rows that went by cascade with the delete it reverses. */
+    readonly removedRows: Promise<CascadeRows> | null = null,
+  ) {}
+
+  static position(p: PositionedControl, x: number, y: number): UserAction {
+    return new UserAction(UserActionType.CONTROL_POSITION, [p, x, y]);
+  }
+
+  static add(p: PositionedControl, removedRows: Promise<CascadeRows> | null): UserAction {
+    return new UserAction(UserActionType.CONTROL_ADD, p, removedRows);
+  }
+
+  static delete(p: PositionedControl): UserAction {
+    return new UserAction(UserActionType.CONTROL_DELETE, p);
+  }
+
+  get placement(): PositionedControl {
+    return Array.isArray(this.payload) ? this.payload[0] : this.payload;
+  }
+
+  toString(): string {
+    return `UserActionType.${this.type}`;
+  }
+}
+
+/** What the editor asks of its page: the dialogs it opens. */
+export interface EditorDialogs {
+  /** The label entry; null when discarded. */
+  editText(initial: string): Promise<string | null>;
+  /** The profile style dialog; resolves once it has closed, either way. */
+  styleDialog(program: Program): Promise<void>;
+}
+
+/** A new gauge's label counter by control type. */
+const GAUGE_LABELS: ReadonlyMap<string, { counter: keyof ProgramStyle; text: string }> = new Map([
+  [ControlType.angleGauge, { counter: 'angleCt', text: 'Angle ' }],
+  [ControlType.accelerometer, { counter: 'accelerometerCt', text: 'Accelerometer ' }],
+  [ControlType.batteryVoltage, { counter: 'batteryVoltageCt', text: 'Voltage ' }],
+  [ControlType.motorCurrents, { counter: 'motorCurrentCt', text: 'Currents ' }],
+]);
+
+export const MIN_SCALE = 0.5;
+export const MAX_SCALE = 3.0;
+
 /** A placement's extent downwards: y + its control's height, layout units. */
 function bottomEdge(p: PositionedControl): number {
   return (p.y ?? 0) + (p.control?.height ?? 0);
@@ -50,13 +121,29 @@ export class ControlsLayoutState extends ChangeNotifier {
   background: LayoutBackground | null = null;
   lightIcons = false;
   controlUuids: string[] = [];
+  controlViews: ControlView[] = [];
   menuOpen = false;
   menuPoint: Point = { x: 0, y: 0 };
   selectedControl: PositionedControl | null = null;
   selectedIndex = -1;
+  newControl: PositionedControl | null = null;
   layoutSize: PixelSize | null = null;
-  resizeMode = false;
+  pendingSaves = new Map<string, PositionedControl>();
+  undoStack: UserAction[] = [];
+  redoStack: UserAction[] = [];
   seenControlsUpdated: number;
+  resizeMode = false;
+  dragPosition: Point | null = null;
+  resizeStartScale = 1.0;
+  /** Read-only: no moving or resizing. */
+  showcase = false;
+  dialogs: EditorDialogs | null = null;
+  /** Whether the control being added has had its first drag update (its view and undo entry). */
+  private newControlShown = false;
+  /** Undo and redo steps run one after another. */
+  private actions: Promise<void> = Promise.resolve();
+  /** Deletes still under way: their placements are shown until they finish. */
+  private deleting = new Set<Promise<unknown>>();
 
   constructor(
     readonly dataProvider: DataProvider,
@@ -108,7 +195,37 @@ export class ControlsLayoutState extends ChangeNotifier {
     const longest = Math.max(size.width, size.height);
     const used = this.program.stretch ? scaling.gyToUnit * scaling.stretched : scaling.gyToUnit;
     this.horizontalPadding = Math.max(0, (longest - used) / 2);
+    this.generateControlWidgets();
     this.notifyListeners();
+  }
+
+  generateControlWidgets(): void {
+    this.controlViews = [];
+    for (const uuid of this.controlUuids) {
+      const p = Globals.livePositionedControls.get(uuid);
+      const view = p && this.getControlWidget(p);
+      if (view) this.controlViews.push(view);
+    }
+  }
+
+  /** A fresh view of one placement; none before the first drawing. */
+  getControlWidget(p: PositionedControl): ControlView | null {
+    const box = this.placementBox(p);
+    if (!box || p.uuid == null) return null;
+    return {
+      uuid: p.uuid,
+      placement: p,
+      box,
+      label: p.label ?? '',
+      opacity: (this.program.opacity ?? 100) / 100,
+    };
+  }
+
+  /** Rebuilds the view of one shown placement in its place; a placement without a view is left alone. */
+  private replaceView(p: PositionedControl): void {
+    const i = this.controlViews.findIndex((v) => v.uuid === p.uuid);
+    const view = this.getControlWidget(p);
+    if (i >= 0 && view) this.controlViews[i] = view;
   }
 
   /** Where a placement's view stands inside the layout area. */
@@ -204,6 +321,306 @@ export class ControlsLayoutState extends ChangeNotifier {
     this.initBg();
     await this.loadAsync();
   }
+
+  // Editing.
+
+  private get store(): DataProvider['positionedControlProvider'] {
+    return this.dataProvider.positionedControlProvider;
+  }
+
+  /** A pan starts on a placement: the position before the move is recorded, even if nothing moves. */
+  onPanStart(p: PositionedControl, global: Point): void {
+    if (this.showcase) return;
+    if (this.resizeMode) {
+      this.dragPosition = global;
+      this.resizeStartScale = this.selectedControl?.scale ?? 1.0;
+      return;
+    }
+    this.menuOpen = false;
+    this.dragPosition = global;
+    this.recordUndo(UserAction.position(p, p.x ?? 0, p.y ?? 0));
+  }
+
+  /** Moves a placement by the finger's step, or resizes the selection in resize mode. */
+  onDrag(global: Point, p: PositionedControl): void {
+    if (this.showcase) return;
+    if (this.resizeMode) {
+      this.resize(global);
+      return;
+    }
+    const scaling = this.layoutScaling;
+    if (!scaling) return;
+    const from = this.dragPosition ?? global;
+    const f = scaling.gyToUnit;
+    const r = scaling.stretched;
+    let x = (p.x ?? 0) + (global.x - from.x) / (r * f);
+    let y = (p.y ?? 0) + (global.y - from.y) / f;
+    const w = p.control?.width ?? 0;
+    const h = p.control?.height ?? 0;
+    const viewHeight = this.layoutSize?.height ?? 0;
+    if (x < 0) x = 0;
+    if (x + w > 1) x = 1 - w;
+    if (y < 0) y = 0;
+    if (y + h > viewHeight / f) y = viewHeight / f - h;
+    p.x = x;
+    p.y = y;
+    this.dragPosition = global;
+    this.replaceView(p);
+    if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
+    this.notifyListeners();
+  }
+
+  onPanEnd(): void {
+    if (this.showcase) return;
+    this.save();
+  }
+
+  /** Writes the placements moved or resized since the last save, in the order they were first touched. */
+  save(): void {
+    this.dragPosition = null;
+    const pending = [...this.pendingSaves.values()];
+    this.pendingSaves.clear();
+    for (const p of pending) unawaited(this.store.update(p));
+  }
+
+  /** The selection's scale follows the slide: the full width of the view changes it by 3. */
+  resize(global: Point): void {
+    const p = this.selectedControl;
+    const width = this.layoutSize?.width ?? 0;
+    if (!p || !this.dragPosition || width <= 0) return;
+    const scale = this.resizeStartScale + ((global.x - this.dragPosition.x) * 3) / width;
+    p.scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+    this.replaceView(p);
+    if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
+    this.notifyListeners();
+  }
+
+  onGlobalScaleStart(focal: Point): void {
+    this.dragPosition = focal;
+    if (this.resizeMode) this.resizeStartScale = this.selectedControl?.scale ?? 1.0;
+  }
+
+  onGlobalScale(focal: Point): void {
+    if (this.showcase || !this.resizeMode) return;
+    this.resize(focal);
+  }
+
+  onGlobalScaleEnd(): void {
+    if (this.showcase) return;
+    if (this.resizeMode) this.save();
+    this.newControl = null;
+  }
+
+  setResizeMode(on: boolean): void {
+    this.resizeMode = on;
+    if (on) this.menuOpen = false;
+    this.notifyListeners();
+  }
+
+  /** A control picked in the picker: stored at once at (0.5, 0.5), drawn from the first drag update. */
+  onAddControl(control: Control): void {
+    const p = new PositionedControl();
+    p.scale = 1.0;
+    p.label = '';
+    p.control = control;
+    p.programUuid = this.program.uuid;
+    p.x = 0.5;
+    p.y = 0.5;
+    this.setNewDefaultLabelForGauge(p);
+    unawaited(this.store.insert(p));
+    if (p.uuid != null) this.controlUuids.push(p.uuid);
+    this.newControl = p;
+    this.newControlShown = false;
+  }
+
+  /** A new gauge is named after its kind and the profile's counter of that kind, which only grows. */
+  setNewDefaultLabelForGauge(p: PositionedControl): void {
+    const entry = GAUGE_LABELS.get(p.control?.type ?? '');
+    if (entry) {
+      const style = this.program.style;
+      const n = ((style[entry.counter] as number | null) ?? 0) + 1;
+      (style[entry.counter] as number | null) = n;
+      p.label = `${entry.text}${n}`;
+    }
+    unawaited(this.dataProvider.programProvider.update(this.program));
+  }
+
+  /** The finger over the picker's dialog after a pick: the first step puts the control under it. */
+  handleNewControlDrag(global: Point): void {
+    const p = this.newControl;
+    const scaling = this.layoutScaling;
+    if (!p || !scaling) return;
+    if (!this.newControlShown) {
+      const f = scaling.gyToUnit;
+      this.dragPosition = global;
+      p.x = global.x / f - (p.control?.width ?? 0) / 2;
+      p.y = global.y / f - (p.control?.height ?? 0) / 2;
+      this.showNewControl(p);
+    }
+    this.onDrag(global, p);
+  }
+
+  private showNewControl(p: PositionedControl): void {
+    this.newControlShown = true;
+    const view = this.getControlWidget(p);
+    if (view) this.controlViews.push(view);
+    this.recordUndo(UserAction.delete(p));
+  }
+
+  /**
+   * The finger is lifted (or the pointer lost) after a pick. A pick released without a move is drawn
+   * where it is stored and can be undone like any other add.
+   */
+  finishNewControl(closeDialog: () => void): void {
+    const p = this.newControl;
+    if (!p) return;
+    if (!this.newControlShown) this.showNewControl(p);
+    this.newControl = null;
+    closeDialog();
+    this.save();
+    this.notifyListeners();
+  }
+
+  /** Deletes a placement; resolves with the rows that went with it once its view is gone. */
+  async deleteControl(p: PositionedControl): Promise<CascadeRows> {
+    const deleted = deletePlacement(this.dataProvider, p);
+    this.deleting.add(deleted);
+    let rows: CascadeRows;
+    try {
+      rows = await deleted;
+    } finally {
+      this.deleting.delete(deleted);
+    }
+    const i = this.controlUuids.indexOf(p.uuid ?? '');
+    if (i >= 0) this.controlUuids.splice(i, 1);
+    this.controlViews = this.controlViews.filter((v) => v.uuid !== p.uuid);
+    this.menuOpen = false;
+    this.notifyListeners();
+    return rows;
+  }
+
+  /** The menu's "delete": undoing it stores the placement again with the links it fed. */
+  deleteSelected(): void {
+    const p = this.selectedControl;
+    if (!p) return;
+    const removed = this.deleteControl(p);
+    unawaited(removed);
+    this.recordUndo(UserAction.add(p, removed));
+  }
+
+  async editLabel(current: string, p: PositionedControl): Promise<void> {
+    if (!this.dialogs) return;
+    const text = await this.dialogs.editText(current);
+    if (text == null) return;
+    p.label = text;
+    await this.store.update(p);
+    await this.loadAsync();
+    this.menuOpen = false;
+    this.notifyListeners();
+  }
+
+  toggleRev(): void {
+    const p = this.selectedControl;
+    if (!p) return;
+    const overrides = p.typeDataOverrides;
+    overrides[keyReverseButton] = !(overrides[keyReverseButton] === true);
+    unawaited(this.store.update(p));
+    this.replaceView(p);
+    this.notifyListeners();
+  }
+
+  /** After the style dialog, however it closed, the profile is stored and drawn with its new style. */
+  async showStyleDialog(): Promise<void> {
+    if (!this.dialogs) return;
+    await this.dialogs.styleDialog(this.program);
+    Globals.controlsUpdated += 1;
+    this.initBg();
+    unawaited(this.dataProvider.programProvider.update(this.program));
+    this.generateControlWidgets();
+    this.notifyListeners();
+  }
+
+  recordUndo(entry: UserAction): void {
+    this.undoStack.push(entry);
+    console.log(`recorded undo action ${entry}`);
+    console.log(`[${this.undoStack.join(', ')}]`);
+  }
+
+  recordRedo(entry: UserAction): void {
+    this.redoStack.push(entry);
+    console.log(`recorded redo action ${entry}`);
+    console.log(`[${this.redoStack.join(', ')}]`);
+  }
+
+  undo(): Promise<void> {
+    return this.step(this.undoStack, true);
+  }
+
+  redo(): Promise<void> {
+    return this.step(this.redoStack, false);
+  }
+
+  private step(stack: UserAction[], isUndo: boolean): Promise<void> {
+    const entry = stack.pop();
+    if (!entry) return this.actions;
+    const run = this.actions.then(() => this.applyAction(entry, isUndo));
+    this.actions = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Carries out one entry and records its reverse on the other stack. An entry that no longer fits
+   * what is shown (a position or delete of a placement that is not shown, an add of one that is) is
+   * dropped with "invalid action".
+   */
+  async applyAction(entry: UserAction, isUndo: boolean): Promise<void> {
+    const record = (e: UserAction) => (isUndo ? this.recordRedo(e) : this.recordUndo(e));
+    const uuid = entry.placement.uuid ?? '';
+    // Until a delete has finished its placement still counts as shown.
+    await Promise.allSettled([...this.deleting]);
+    if (entry.removedRows) await entry.removedRows;
+    const shown = this.controlUuids.includes(uuid);
+    // A reload puts fresh records into the live map: act on the one shown.
+    const p = Globals.livePositionedControls.get(uuid) ?? entry.placement;
+    switch (entry.type) {
+      case UserActionType.CONTROL_POSITION: {
+        if (!shown) return invalid();
+        const [, x, y] = entry.payload as [PositionedControl, number, number];
+        record(UserAction.position(p, p.x ?? 0, p.y ?? 0));
+        p.x = x;
+        p.y = y;
+        unawaited(this.store.update(p));
+        this.replaceView(p);
+        this.notifyListeners();
+        return;
+      }
+      case UserActionType.CONTROL_DELETE: {
+        if (!shown) return invalid();
+        const rows = await this.deleteControl(p);
+        record(UserAction.add(p, Promise.resolve(rows)));
+        return;
+      }
+      case UserActionType.CONTROL_ADD: {
+        if (shown) return invalid();
+        const placement = entry.placement;
+        await restorePlacement(
+          this.dataProvider,
+          placement,
+          entry.removedRows ? await entry.removedRows : null,
+        );
+        record(UserAction.delete(placement));
+        this.controlUuids.push(uuid);
+        const view = this.getControlWidget(placement);
+        if (view) this.controlViews.push(view);
+        this.notifyListeners();
+        return;
+      }
+    }
+  }
+}
+
+function invalid(): void {
+  console.log('invalid action');
 }
 
 function sameList(a: readonly string[] | null | undefined, b: readonly string[] | null | undefined): boolean {
