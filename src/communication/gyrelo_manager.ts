@@ -366,7 +366,7 @@ const MAIN_SERVICES = new Map<GyreloDeviceType, string>([
 ]);
 
 /** Reads a "major.minor" pair as the decimal number it spells: 3.2 is newer than 3.18. */
-function versionNumber(major: number, minor: number): number {
+export function versionNumber(major: number, minor: number): number {
   return Number(`${major}.${minor}`);
 }
 
