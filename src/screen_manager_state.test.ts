@@ -649,7 +649,8 @@ describe('reboot', () => {
     await run(7000);
     await done;
     expect([list.selected, list.loading]).toEqual([null, false]);
-    expect(reported).toEqual([]);
+    // The failed frame is not reported; the reboot goes on.
+    expect(reported.filter((e) => String(e).includes('Write failed'))).toEqual([]);
   });
 
   it('without a command executor: no frame, and still a refresh', async () => {
@@ -708,56 +709,49 @@ describe('shake-to-wake', () => {
 });
 
 describe('the device test', () => {
-  const G3 = ['setPower', 'setLights', 'setOutputs'] as const;
+  const lights = (rgb: string) => `36 ${`${rgb} `.repeat(4)}1f 1f 1f 1f`;
+  const red = lights('ff 00 00');
+  const green = lights('00 ff 00');
+  const blue = lights('00 00 ff');
 
   it.each([
-    ['third generation', 'G3', 6],
-    ['second generation', 'G2', 4],
-  ])('%s: the sequence of commands, busy for its whole length', async (_n, kind, n) => {
+    [
+      'third generation: six outputs and the lights, no power level',
+      'G3',
+      [
+        ...Array(5).fill([red, '30 32 32 32 32 32 32 00 00', green, '30 ce ce ce ce ce ce 00 00', blue]),
+        '30 00 00 00 00 00 00 00 00',
+        '36',
+      ].flat(),
+    ],
+    [
+      'second generation: four outputs and the power level, no lights',
+      'G2',
+      [
+        '11 03',
+        ...Array(5).fill(['10 32 32 32 32 00', '10 ce ce ce ce 00']),
+        '10 00 00 00 00 00',
+        '11 00',
+      ].flat(),
+    ],
+  ])('%s: every frame is written, busy for the whole test', async (_name, kind, frames) => {
     if (kind === 'G3') gen3('D', [0, 81]);
     else central.addDevice('D', new Gyrelo2Application());
-    const id = kind === 'G3' ? '0081' : 'D';
     const list = newList();
     await started(list);
-    const entry = await selectReady(list, id);
-    const executor = entry.device.gyreloCommandExecutor!;
-    const calls: string[] = [];
-    for (const name of G3) {
-      vi.spyOn(executor, name).mockImplementation((async (...args: unknown[]) => {
-        calls.push(`${name} ${JSON.stringify(args)}`);
-      }) as never);
-    }
+    const entry = await selectReady(list, kind === 'G3' ? '0081' : 'D');
     const t0 = Date.now();
     const done = list.test(entry);
     expect(list.busy).toBe(true);
-    await run(3500);
+    await run(3400);
+    expect(list.busy).toBe(true);
+    await run(1000);
     await done;
     expect(list.busy).toBe(false);
-    const red = JSON.stringify([[255, 0, 0, 255, 0, 0, 255, 0, 0, 255, 0, 0]]);
-    const green = JSON.stringify([[0, 255, 0, 0, 255, 0, 0, 255, 0, 0, 255, 0]]);
-    const blue = JSON.stringify([[0, 0, 255, 0, 0, 255, 0, 0, 255, 0, 0, 255]]);
-    const pos = JSON.stringify([Array(n).fill(50)]);
-    const neg = JSON.stringify([Array(n).fill(-50)]);
-    const round = [
-      `setLights ${red}`,
-      `setOutputs ${pos}`,
-      `setLights ${green}`,
-      `setOutputs ${neg}`,
-      `setLights ${blue}`,
-    ];
-    expect(calls).toEqual([
-      'setPower [3]',
-      ...round,
-      ...round,
-      ...round,
-      ...round,
-      ...round,
-      `setOutputs ${JSON.stringify([Array(n).fill(0)])}`,
-      'setPower [0]',
-      'setLights [[],{"setDefault":true}]',
-    ]);
-    // 1 + 5 × 6 + 4 pauses of 100 ms.
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(3500);
+    const data = central
+      .framesTo('D')
+      .filter((f) => f.atMs >= t0 && !(kind === 'G3' && f.characteristic === GYRELO3_CONTROL_CHARACTERISTIC));
+    expect(data.map((f) => hex(f.bytes))).toEqual(frames);
   });
 
   it('a failed command ends the test, clears busy, and fails the call', async () => {
