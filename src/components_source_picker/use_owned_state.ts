@@ -1,0 +1,21 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ChangeNotifier } from '../lang/change_notifier';
+import { useListenable } from '../lang/use_listenable';
+
+/**
+ * A view's state object, made where it is released so that a remount (StrictMode) gets a fresh one;
+ * null during the first build. `start` runs once it exists; the view rebuilds when it notifies.
+ */
+export function useOwnedState<T extends ChangeNotifier>(make: () => T, start?: (state: T) => void): T | null {
+  const [state, setState] = useState<T | null>(null);
+  const makeRef = useRef(make);
+  const startRef = useRef(start);
+  useEffect(() => {
+    const s = makeRef.current();
+    setState(s);
+    startRef.current?.(s);
+    return () => s.dispose();
+  }, []);
+  useListenable(state);
+  return state;
+}
