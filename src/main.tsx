@@ -56,6 +56,10 @@ async function testPage(): Promise<ReactNode> {
     const { E2EDrivePage } = await import('./e2e/drive_page');
     return <E2EDrivePage />;
   }
+  if (name === 'sources') {
+    const { E2ESourcesPage } = await import('./e2e/sources_page');
+    return <E2ESourcesPage />;
+  }
   if (name === 'layout') {
     const { E2ELayoutPage } = await import('./controls/e2e/layout_page');
     return <E2ELayoutPage />;

@@ -22,9 +22,18 @@ export const ScreenSlots: {
   layoutEditor: ComponentType<{ program: Program }> | null;
   /** The device manager screen. */
   manager: ComponentType<{ forceDelay: boolean }> | null;
+  /** Chooses the source of one output of a device slot; pops with nothing. */
+  sourcePicker: ComponentType<{ program: Program; gyreloN: number; output: number }> | null;
+  /** "Power curve" of one output of a device slot; pops with nothing. */
+  powerCurveEditor: ComponentType<{ program: Program; gyreloN: number; sourceN: number }> | null;
 } = {
   drive: lazyPage(() => import('./screen_drive'), 'Drive'),
   linkOutputs: null,
   layoutEditor: null,
   manager: null,
+  sourcePicker: null,
+  powerCurveEditor: lazyPage(
+    () => import('./components_source_picker/power_curve_editor'),
+    'PowerCurveEditor',
+  ),
 };

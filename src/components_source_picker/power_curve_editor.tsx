@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import { CurveEditor } from '../components_common/curves/curve_editor';
@@ -109,7 +118,10 @@ export function PowerCurveEditor({ program, gyreloN, sourceN }: PowerCurveEditor
         {points ? (
           <div style={{ position: 'absolute', inset: 20, display: 'flex', flexDirection: 'column' }}>
             {state?.unreadable && (
-              <div data-part="curve-unreadable" style={{ color: 'var(--ion-color-primary)', marginBottom: 4 }}>
+              <div
+                data-part="curve-unreadable"
+                style={{ color: 'var(--ion-color-primary)', marginBottom: 4 }}
+              >
                 {unreadableCurveMessage}
               </div>
             )}

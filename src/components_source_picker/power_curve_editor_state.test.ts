@@ -46,10 +46,20 @@ describe('PowerCurveEditorState chooses the mode', () => {
     ['"isLinear" false on a control', 'joystick', { isLinear: false }, false],
   ] as const)('%s', async (_name, source, config, linear) => {
     let from = {};
-    if (source === 'module') from = { module: (await world.trackedSteer(program, await world.place(program, await world.joystick()), 0, 4, 5)).uuid! };
+    if (source === 'module')
+      from = {
+        module: (
+          await world.trackedSteer(program, await world.place(program, await world.joystick()), 0, 4, 5)
+        ).uuid!,
+      };
     if (source === 'joystick') from = { control: await world.place(program, await world.joystick()) };
     if (source === 'vslider') {
-      from = { control: await world.place(program, await world.control('V-Slider', ControlType.universal, sliderLimits)) };
+      from = {
+        control: await world.place(
+          program,
+          await world.control('V-Slider', ControlType.universal, sliderLimits),
+        ),
+      };
     }
     const link = await world.link(program, { slot: 0, output: 0 }, from);
     link.config = { ...config };
@@ -69,7 +79,10 @@ describe('PowerCurveEditorState chooses the mode', () => {
 
 describe('PowerCurveEditorState stores', () => {
   it('the stored curve of a "V-Slider" source is shown; reset gives the exponential preset', async () => {
-    const slider = await world.place(program, await world.control('V-Slider', ControlType.universal, sliderLimits));
+    const slider = await world.place(
+      program,
+      await world.control('V-Slider', ControlType.universal, sliderLimits),
+    );
     const link = await world.link(program, { slot: 0, output: 0 }, { control: slider });
     link.modifierPropertyMapList = { 'power-curve': lin };
     await dp.signalLinkProvider.update(link);
@@ -137,25 +150,31 @@ describe('PowerCurveEditorState over unreadable stored texts', () => {
     ['a curve that is not JSON', { props: '{"power-curve":"[{\\"X\\":"}' }],
     ['a curve that is not a text', { props: '{"power-curve":5}' }],
     ['properties that are not JSON', { props: '{"power-curve":' }],
-    ['a configuration that is not JSON', { config: '{"isLinear":', props: `{"power-curve":${JSON.stringify(exp)}}` }],
-  ])('%s: the readable curve or the preset is shown, and the stored text stays unless edited', async (_n, texts) => {
-    await linkWith(texts);
-    const before = await dp.signalLinkProvider.getForGyreloInProgram(program.uuid!, 0, 0);
-    const s = await open();
-    const curveUnreadable = texts.config === undefined;
-    expect(s.unreadable).toBe(curveUnreadable);
-    expect(serializePoints(s.curvePoints!)).toBe(curveUnreadable ? lin : exp);
-    s.dispose();
-    const after = await stored();
-    expect([after.configMapJson, after.modifierPropertyMapListJson]).toEqual([
-      before!.configMapJson,
-      before!.modifierPropertyMapListJson,
-    ]);
+    [
+      'a configuration that is not JSON',
+      { config: '{"isLinear":', props: `{"power-curve":${JSON.stringify(exp)}}` },
+    ],
+  ])(
+    '%s: the readable curve or the preset is shown, and the stored text stays unless edited',
+    async (_n, texts) => {
+      await linkWith(texts);
+      const before = await dp.signalLinkProvider.getForGyreloInProgram(program.uuid!, 0, 0);
+      const s = await open();
+      const curveUnreadable = !('config' in texts);
+      expect(s.unreadable).toBe(curveUnreadable);
+      expect(serializePoints(s.curvePoints!)).toBe(curveUnreadable ? lin : exp);
+      s.dispose();
+      const after = await stored();
+      expect([after.configMapJson, after.modifierPropertyMapListJson]).toEqual([
+        before!.configMapJson,
+        before!.modifierPropertyMapListJson,
+      ]);
 
-    const edited = await open();
-    edited.curvePoints![1]!.setLocation(0.5, 0.7);
-    edited.dispose();
-    const curve = JSON.parse((await stored()).modifierPropertyMapList['power-curve'] as string);
-    expect(curve[1].Y).toBe(0.7);
-  });
+      const edited = await open();
+      edited.curvePoints![1]!.setLocation(0.5, 0.7);
+      edited.dispose();
+      const curve = JSON.parse((await stored()).modifierPropertyMapList['power-curve'] as string);
+      expect(curve[1].Y).toBe(0.7);
+    },
+  );
 });

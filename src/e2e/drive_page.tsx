@@ -161,6 +161,34 @@ function countingManager(probe: DriveE2e): DriveDeviceManager {
   };
 }
 
+/** The drive screen's compute worker, noting the workers started, the last control values and levels. */
+export function recordingCompute(
+  p: Pick<DriveE2e, 'computeStarted' | 'lastControl' | 'lastLevels'>,
+): DriveComputeFactory {
+  return (prog, dp, onResult, pe, ne, c) => {
+    p.computeStarted++;
+    const controller = new DriveComputeIsolateController(
+      prog,
+      dp,
+      (m) => {
+        if (m instanceof DriveComputeCalculation) {
+          for (const [id, st] of m.gyreloStates) p.lastLevels.set(id, st.outputLevels);
+        }
+        onResult(m);
+      },
+      pe,
+      ne,
+      c,
+    );
+    const setControl = controller.setControl.bind(controller);
+    controller.setControl = (uuid, values) => {
+      p.lastControl = values;
+      setControl(uuid, values);
+    };
+    return controller;
+  };
+}
+
 let program: Program | null = null;
 let probe: DriveE2e | null = null;
 
@@ -169,28 +197,7 @@ function Hub() {
   const [result, setResult] = useState<string>('');
   const open = async () => {
     const p = probe!;
-    const createCompute: DriveComputeFactory = (prog, dp, onResult, pe, ne, c) => {
-      p.computeStarted++;
-      const controller = new DriveComputeIsolateController(
-        prog,
-        dp,
-        (m) => {
-          if (m instanceof DriveComputeCalculation) {
-            for (const [id, st] of m.gyreloStates) p.lastLevels.set(id, st.outputLevels);
-          }
-          onResult(m);
-        },
-        pe,
-        ne,
-        c,
-      );
-      const setControl = controller.setControl.bind(controller);
-      controller.setControl = (uuid, values) => {
-        p.lastControl = values;
-        setControl(uuid, values);
-      };
-      return controller;
-    };
+    const createCompute = recordingCompute(p);
     const r = await nav.push(Drive, {
       program: program!,
       options: { manager: countingManager(p), createCompute },

@@ -109,7 +109,13 @@ describe('CurveEditorState taps', () => {
     const state = new CurveEditorState(pts, RED);
     state.tap(40, 120, size);
     const added = pts[3]!;
-    expect([added.x, added.y, added.fixed, added.snap, added.cantRemove]).toEqual([0.1, 0.6, false, false, false]);
+    expect([added.x, added.y, added.fixed, added.snap, added.cantRemove]).toEqual([
+      0.1,
+      0.6,
+      false,
+      false,
+      false,
+    ]);
     expect(state.painter.points).toBe(pts);
   });
 

@@ -9,10 +9,7 @@ export const maxPoints = 22;
 export const maxPointsMessage = `Max number of points (${maxPoints - 2}) reached.`;
 
 export type CurveTap =
-  | { kind: 'remove'; point: Point2D }
-  | { kind: 'added' }
-  | { kind: 'limit' }
-  | { kind: 'none' };
+  { kind: 'remove'; point: Point2D } | { kind: 'added' } | { kind: 'limit' } | { kind: 'none' };
 
 /** What the curve editor does with a list of points: it edits the host's list in place. */
 export class CurveEditorState extends ChangeNotifier {

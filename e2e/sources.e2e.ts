@@ -1,0 +1,112 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { loadPoints } from '../src/components_common/curves/curve_points';
+import { SplineFunction } from '../src/components_common/curves/spline_function';
+
+type Row = Record<string, string | number | null>;
+interface Rows {
+  links: Row[];
+  modules: Row[];
+  inputs: Row[];
+}
+
+const G2 = 'SIM:G2:00:00:00:02';
+
+// The output-linking screen and the pages it opens are used with the phone held sideways.
+test.use({ viewport: { width: 839, height: 412 } });
+
+/** The test page's hub: a stored profile whose slot 0 holds a simulated device, and its output's pages. */
+class SourcesPage {
+  constructor(readonly page: Page) {}
+
+  async open(extra = '') {
+    await this.page.goto(`/?e2e=sources&ble=simulated${extra}`);
+    await expect(this.page.getByRole('button', { name: 'DRIVE' })).toBeVisible();
+  }
+
+  rows(): Promise<Rows> {
+    return this.page.evaluate(() =>
+      (window as unknown as { gyreloSourcesE2e: { rows(): Promise<Rows> } }).gyreloSourcesE2e.rows(),
+    );
+  }
+
+  probe<T>(name: string): Promise<T> {
+    return this.page.evaluate((n) => {
+      const v = (window as unknown as { gyreloSourcesE2e: Record<string, unknown> }).gyreloSourcesE2e[n];
+      return (v instanceof Map ? Object.fromEntries(v) : v) as T;
+    }, name);
+  }
+
+  async back() {
+    await this.page.locator('ion-header').last().getByRole('button', { name: 'Back' }).click();
+  }
+
+  handle(i: number): Locator {
+    return this.page.locator(`[data-page=power-curve] [data-point-index="${i}"]`);
+  }
+
+  /** Waits until a press on the middle of `target` reaches it (a page transition takes the touches). */
+  async reachable(target: Locator) {
+    await expect
+      .poll(() =>
+        target.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        }),
+      )
+      .toBe(true);
+  }
+
+  /** Presses the middle of `target` and moves by (dx, dy) in steps. */
+  async drag(target: Locator, dx: number, dy: number, { release = true } = {}) {
+    await this.reachable(target);
+    const box = (await target.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await this.page.mouse.move(cx, cy);
+    await this.page.mouse.down();
+    await this.page.mouse.move(cx + dx, cy + dy, { steps: 10 });
+    if (release) await this.page.mouse.up();
+  }
+}
+
+test('a point of the curve dragged up is stored on leaving, and driving follows the edited curve', async ({
+  page,
+}) => {
+  const hub = new SourcesPage(page);
+  await hub.open('&profile=linked');
+  await page.getByRole('button', { name: 'CURVE', exact: true }).click();
+  await expect(hub.handle(2)).toBeVisible();
+  await expect(page.locator('[data-part=curve-editor]')).toHaveAttribute('data-points', '3');
+  await hub.drag(hub.handle(1), 0, -70);
+  const y = Number(await hub.handle(1).getAttribute('data-y'));
+  expect(y).toBeGreaterThan(0.6);
+  await hub.back();
+  await expect(page.locator('[data-page=power-curve]')).toHaveCount(0);
+
+  let curveText = '';
+  await expect
+    .poll(async () => {
+      const link = (await hub.rows()).links.find((l) => l.gy_out_n === 0)!;
+      curveText = JSON.parse(link.modifier_property_list as string)['power-curve'];
+      return JSON.parse(curveText)[1].Y;
+    })
+    .toBeCloseTo(y, 9);
+
+  await page.getByRole('button', { name: 'DRIVE' }).click();
+  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  const stick = page.locator('[data-control-type=universal]').first();
+  await hub.drag(stick, 0, -12, { release: false });
+  const curve = SplineFunction.fromPoints2D(loadPoints(curveText));
+  await expect
+    .poll(async () => {
+      const control = await hub.probe<number[] | null>('lastControl');
+      const levels = (await hub.probe<Record<string, number[]>>('lastLevels'))[G2];
+      if (!control || !levels) return null;
+      return Math.abs(levels[0]! - curve.value(control[1]!)) < 1e-6 && control[1]! > 0.1;
+    })
+    .toBe(true);
+  const control = (await hub.probe<number[]>('lastControl'))[1]!;
+  // The linear preset would give the control value itself.
+  expect(curve.value(control) - control).toBeGreaterThan(0.05);
+  await page.mouse.up();
+});
