@@ -186,6 +186,54 @@ test('the back arrow closes the screen with no result', async ({ page }) => {
   await expect(page.getByTestId('drive-result')).toHaveText('(none)');
 });
 
+test('hiding the app stops both devices while the joystick is held; back in view, driving resumes', async ({
+  page,
+}) => {
+  // The page's visibility as the browser reports it, switched by the test.
+  await page.addInitScript(() => {
+    const w = window as unknown as { e2eHidden: boolean };
+    w.e2eHidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (w.e2eHidden ? 'hidden' : 'visible'),
+    });
+  });
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      (window as unknown as { e2eHidden: boolean }).e2eHidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const drive = new DrivePage(page);
+  await drive.open('two');
+  await drive.waitDriving();
+  const r = await drive.radius();
+  await drive.drag(0, -r);
+  const moving3 = (h?: string) => h?.startsWith('31 ') && !h.startsWith('31 00 00 00 00 ');
+  const moving2 = (h?: string) => h?.startsWith('10 ') && h !== '10 00 00 00 00 00';
+  await expect.poll(async () => moving3((await drive.hexes(G3)).at(-1))).toBe(true);
+  await expect.poll(async () => moving2((await drive.hexes(G2)).at(-1))).toBe(true);
+
+  const sent3 = (await drive.hexes(G3)).length;
+  const sent2 = (await drive.hexes(G2)).length;
+  await setHidden(true);
+  const stop3 = '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00';
+  await expect.poll(async () => (await drive.hexes(G3)).slice(sent3)).toEqual(['50 10 10 10 10', stop3]);
+  await expect.poll(async () => (await drive.hexes(G2)).slice(sent2)).toEqual(['10 00 00 00 00 00']);
+  // The joystick is still held, but nothing more reaches the devices while the app is out of view.
+  await page.waitForTimeout(1500);
+  expect((await drive.hexes(G3)).slice(sent3)).toEqual(['50 10 10 10 10', stop3]);
+  expect((await drive.hexes(G2)).slice(sent2)).toEqual(['10 00 00 00 00 00']);
+
+  await setHidden(false);
+  await expect.poll(async () => moving3((await drive.hexes(G3)).at(-1))).toBe(true);
+  await expect.poll(async () => moving2((await drive.hexes(G2)).at(-1))).toBe(true);
+  // The power level goes out again before the outputs.
+  const resumed2 = (await drive.hexes(G2)).slice(sent2 + 1);
+  expect(resumed2.indexOf('11 02')).toBeGreaterThanOrEqual(0);
+  expect(resumed2.indexOf('11 02')).toBeLessThan(resumed2.findIndex((h) => moving2(h)));
+  await page.mouse.up();
+});
+
 test.describe('from the setup hub', () => {
   async function openHub(drive: DrivePage, query: string, title: string) {
     const page = drive.page;

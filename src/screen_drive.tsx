@@ -9,6 +9,7 @@ import { Picture } from './controls/picture';
 import { CustomVideoPlayer } from './custom_video_player/custom_video_player';
 import { DeviceStateWidget } from './device_state_widget';
 import { useListenable } from './lang/use_listenable';
+import { isAppHidden, onAppVisibilityChange } from './platform/app_visibility';
 import { unawaited } from './platform/crash_reporter';
 import {
   CALIBRATION_MESSAGE,
@@ -161,7 +162,13 @@ export function Drive({ program, options }: DriveProps) {
     setState(s);
     const box = root.current?.getBoundingClientRect();
     unawaited(s.afterFirstFrame({ width: box?.width ?? 0, height: box?.height ?? 0 }));
-    return () => unawaited(s.dispose());
+    // Out of view nobody watches the vehicle: its motors stop until the app is back.
+    const visibility = onAppVisibilityChange((visible) => s.setHidden(!visible));
+    if (isAppHidden()) s.setHidden(true);
+    return () => {
+      visibility.cancel();
+      unawaited(s.dispose());
+    };
   }, [program]);
   useListenable(state?.changes);
 

@@ -148,28 +148,41 @@ describe('load', () => {
     expect(compute.started[0]!.stopped).toBe(true);
   });
 
-  async function steeringProfile(values: [number, number, number, number] | null, linked = true) {
+  async function steeringProfile(values: [number, number, number, number] | null, linked = true, output = 3) {
     const p = await world.program('Steer', 1);
     p.setLinkedDevice(0, '0712', 'A', { deviceType: GyreloDeviceType.Gyrelo3 });
     if (values) p.setCenterSteeringParameters(0, ...values);
     const module = CenterSteerFactory.newCenterSteerLogicModule();
     module.programUuid = p.uuid;
     await dp.logicModuleProvider.insert(module);
-    if (linked) await world.link(p, { slot: 0, output: 3 }, { module: module.uuid! });
+    if (linked) await world.link(p, { slot: 0, output }, { module: module.uuid! });
     return p;
   }
 
   it.each([
     {
-      name: 'a calibrated output: its stored port replaces the link output, the worker gets the ends and centre',
-      values: [1, 2400, 600, 1500] as [number, number, number, number],
+      name: 'a calibration of the linked output: the worker gets the ends and centre',
+      values: [3, 2400, 600, 1500] as [number, number, number, number],
       linked: true,
       expect: {
         hasCenterSteer: true,
         missingCalibration: false,
-        steeringOutput: 1,
+        steeringOutput: 3,
         workers: [[2400, 600, 1500]],
       },
+    },
+    {
+      name: 'a calibration made for another output (re-linked since, or imported): counts as missing, no worker',
+      values: [1, 2400, 600, 1500] as [number, number, number, number],
+      linked: true,
+      expect: { hasCenterSteer: true, missingCalibration: true, steeringOutput: 3, workers: [] },
+    },
+    {
+      name: 'a steering output without a servo port, even where the link agrees: counts as missing',
+      values: [4, 2400, 600, 1500] as [number, number, number, number],
+      linked: true,
+      output: 4,
+      expect: { hasCenterSteer: true, missingCalibration: true, steeringOutput: 4, workers: [] },
     },
     {
       name: 'a single -1 in the calibration: no worker',
@@ -183,8 +196,8 @@ describe('load', () => {
       linked: false,
       expect: { hasCenterSteer: false, missingCalibration: false, steeringOutput: -1, workers: [[1, 1, 1]] },
     },
-  ])('$name', async ({ values, linked, expect: want }) => {
-    const { s, compute } = state(await steeringProfile(values, linked));
+  ])('$name', async ({ values, linked, output, expect: want }) => {
+    const { s, compute } = state(await steeringProfile(values, linked, output));
     await s.afterFirstFrame(screen);
     expect({
       hasCenterSteer: s.hasCenterSteer,

@@ -499,7 +499,9 @@ describe('steering servo set-up', () => {
     expect(params!.hex.startsWith('53 01')).toBe(true);
     expect(refs!.hex).toBe('52 00 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00');
     expect(params!.at - types!.at).toBe(160);
-    expect(firstOutputs!.at - refs!.at).toBe(2010);
+    // The set-up's own result is seconds old: the first outputs come with the next result.
+    expect(firstOutputs!.at - refs!.at).toBeGreaterThanOrEqual(2000);
+    expect(firstOutputs!.at - refs!.at).toBeLessThanOrEqual(2000 + 100 + 10);
     expect(firstOutputs!.hex).toBe('31 3F 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
   });
 
@@ -586,5 +588,196 @@ describe('steering servo set-up', () => {
     await expect(handling).resolves.toBeUndefined();
     expect(names(g3.calls)).toEqual(['setServoTypes', 'setPositionServoParameters']);
     expect(done).toEqual(['closed']);
+  });
+});
+
+const STOP3 = '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00';
+const SIMPLE = '50 10 10 10 10';
+const STOP12 = '10 00 00 00 00 00';
+const hexes = (d: FakeDevice) => d.log.frames.map((f) => f.hex);
+
+/** A profile that drives a third-generation device with a calibrated steering servo on port 1 and a second-generation one. */
+function drivingPair(tag: string) {
+  const m = new FakeManager();
+  const g3 = m.add(`g3-${tag}`, GyreloDeviceType.Gyrelo3);
+  const g2 = m.add(`g2-${tag}`, GyreloDeviceType.Gyrelo2);
+  DeviceState.deviceState(g2.identifier).powerLevel = 2;
+  const p = program([
+    [g3.identifier, GyreloDeviceType.Gyrelo3],
+    [g2.identifier, GyreloDeviceType.Gyrelo2],
+  ]);
+  const s = driveState(p, m);
+  s.rampsSent = true;
+  /** The worker's levels for both devices, read at every tick. */
+  const levels = { g3: [0.5, 1500, 0, 0, 0, 0], g2: [0.5, 0, 0, 0, 0, 0] };
+  const tick = () =>
+    void s.onDriveComputeIsolateMessage(
+      result([
+        [g3.identifier, levels.g3],
+        [g2.identifier, levels.g2],
+      ]),
+    );
+  return { m, g3, g2, p, s, levels, tick };
+}
+
+function withSteering(s: DriveState) {
+  Object.assign(s, {
+    hasCenterSteer: true,
+    centeringLoaded: true,
+    steeringSlot: 0,
+    steeringOutput: 1,
+    center: 1500,
+  });
+}
+
+describe('stops on a drop hold', () => {
+  it.each([0, 10, 25, 50, 75, 90])(
+    'results at tick phase %i ms: after the first pass every device still connected is stopped',
+    async (phase) => {
+      const m = new FakeManager();
+      const a = m.add(`a-${phase}`, GyreloDeviceType.Gyrelo3);
+      const b = m.add(`b-${phase}`, GyreloDeviceType.Gyrelo2);
+      const x = m.add(`x-${phase}`, GyreloDeviceType.Gyrelo3);
+      DeviceState.deviceState(b.identifier).powerLevel = 2;
+      const ids = [a, b, x].map((d) => d.identifier);
+      const s = driveState(
+        program([
+          [ids[0]!, GyreloDeviceType.Gyrelo3],
+          [ids[1]!, GyreloDeviceType.Gyrelo2],
+          [ids[2]!, GyreloDeviceType.Gyrelo3],
+        ]),
+        m,
+      );
+      s.rampsSent = true;
+      const check = setInterval(() => void s.updateConnected(), 1000);
+      await vi.advanceTimersByTimeAsync(phase);
+      const ticks = setInterval(
+        () => void s.onDriveComputeIsolateMessage(result(ids.map((id) => [id, [0.5, 0.5, 0, 0, 0, 0]]))),
+        100,
+      );
+      await vi.advanceTimersByTimeAsync(3000 - phase + 10);
+      expect(hexes(a).at(-1)).toBe('31 3F 00 00 00 3F 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+      expect(hexes(b).at(-1)).toBe('10 3F 3F 00 00 00');
+      Object.assign(x, { writeReady: false, gyreloCommandExecutor: null });
+      const fromA = a.log.frames.length;
+      // The pass at 4 s sees the drop; its stops take 450 ms and 300 ms.
+      await vi.advanceTimersByTimeAsync(1000 + 900 - 10);
+      expect(hexes(a).slice(fromA)).toEqual([SIMPLE, STOP3]);
+      expect(hexes(b).at(-1)).toBe(STOP12);
+      expect(s.banner?.text).toBe('Connecting Gyrelo 2/3');
+      clearInterval(ticks);
+      clearInterval(check);
+    },
+  );
+
+  it('the steering set-up under way when a drop is seen stops, and runs again once all are back', async () => {
+    const { g3, g2, s, tick } = drivingPair('setup-drop');
+    withSteering(s);
+    const check = setInterval(() => void s.updateConnected(), 1000);
+    await vi.advanceTimersByTimeAsync(2950);
+    const ticks = setInterval(tick, 100);
+    // The set-up starts with the result at 3.05 s; the drop is seen at 4 s, inside its 2 s settle.
+    await vi.advanceTimersByTimeAsync(900);
+    Object.assign(g2, { writeReady: false });
+    const from = g3.log.frames.length;
+    await vi.advanceTimersByTimeAsync(1500);
+    // Stopped by the pass that saw the drop and by the next; the set-up sent nothing after them.
+    expect(hexes(g3).slice(from)).toEqual([SIMPLE, STOP3, SIMPLE, STOP3]);
+    expect(s.centered).toBe(false);
+    Object.assign(g2, { writeReady: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.centered).toBe(true);
+    expect(hexes(g3).filter((h) => h === '50 10 15 10 10')).toHaveLength(2);
+    expect(hexes(g3).at(-1)).toBe('31 3F 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+    clearInterval(ticks);
+    clearInterval(check);
+  });
+});
+
+describe('stale results', () => {
+  it('a result that waited in the power-level pause does not overwrite newer levels', async () => {
+    const { g3, s, levels } = drivingPair('stale');
+    s.readyCount = s.linkedCount;
+    // Second generation first in the result, so the third waits behind its 500 ms pause.
+    const entries = () =>
+      result([
+        [`g2-stale`, levels.g2],
+        [`g3-stale`, levels.g3],
+      ]);
+    levels.g3 = [1, 0, 0, 0, 0, 0];
+    const ticks = setInterval(() => void s.onDriveComputeIsolateMessage(entries()), 100);
+    await vi.advanceTimersByTimeAsync(350);
+    levels.g3 = [0, 0, 0, 0, 0, 0];
+    await vi.advanceTimersByTimeAsync(1000);
+    clearInterval(ticks);
+    const frames = hexes(g3);
+    const released = frames.indexOf('31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+    expect(released).toBeGreaterThan(0);
+    expect(frames.slice(released)).toEqual([frames[released]]);
+  });
+
+  it('after the steering set-up its own result is not sent once a newer one has arrived', async () => {
+    const { g3, s, levels, tick } = drivingPair('setup-stale');
+    withSteering(s);
+    s.readyCount = s.linkedCount;
+    levels.g3 = [1, 1500, 0, 0, 0, 0];
+    const ticks = setInterval(tick, 100);
+    await vi.advanceTimersByTimeAsync(1000);
+    levels.g3 = [0, 1500, 0, 0, 0, 0];
+    await vi.advanceTimersByTimeAsync(2000);
+    clearInterval(ticks);
+    expect(s.centered).toBe(true);
+    const outputs = hexes(g3).filter((h) => h.startsWith('31 '));
+    expect(outputs).toEqual(['31 00 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00 00 00 00 00']);
+  });
+});
+
+describe('a hidden page', () => {
+  it('stops the motors and holds results back; the 1 s check goes on', async () => {
+    const { g3, g2, s, levels, tick } = drivingPair('hide');
+    levels.g3 = [0.5, 0, 0, 0, 0, 0];
+    const check = setInterval(() => void s.updateConnected(), 1000);
+    await vi.advanceTimersByTimeAsync(2950);
+    const ticks = setInterval(tick, 100);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hexes(g3).at(-1)).toBe('31 3F 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+    expect(hexes(g2).at(-1)).toBe('10 3F 00 00 00 00');
+    const from3 = g3.log.frames.length;
+    const from2 = g2.log.frames.length;
+    s.setHidden(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(hexes(g3).slice(from3)).toEqual([SIMPLE, STOP3]);
+    expect(hexes(g2).slice(from2)).toEqual([STOP12]);
+    g2.writeReady = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.banner?.text).toBe('Connecting Gyrelo 1/2');
+    clearInterval(ticks);
+    clearInterval(check);
+  });
+
+  it('visible again: the steering set-up and the power level go out again before outputs', async () => {
+    const { g3, g2, s, tick } = drivingPair('show');
+    withSteering(s);
+    const check = setInterval(() => void s.updateConnected(), 1000);
+    await vi.advanceTimersByTimeAsync(2950);
+    const ticks = setInterval(tick, 100);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.centered).toBe(true);
+    s.setHidden(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    const from3 = g3.log.frames.length;
+    const from2 = g2.log.frames.length;
+    s.setHidden(false);
+    expect(s.banner?.text).toBe('Setting steering servo');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.centered).toBe(true);
+    const again3 = hexes(g3).slice(from3);
+    expect(again3[0]).toBe('50 10 15 10 10');
+    expect(again3.at(-1)).toBe('31 3F 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+    const again2 = hexes(g2).slice(from2);
+    expect(again2[0]).toBe('11 02');
+    expect(again2.at(-1)).toBe('10 3F 00 00 00 00');
+    clearInterval(ticks);
+    clearInterval(check);
   });
 });

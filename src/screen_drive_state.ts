@@ -180,6 +180,8 @@ export class DriveState {
   wasComplete = false;
   /** The firmware check found a device that needs an update. */
   firmwareUpdateNeeded = false;
+  /** The page is hidden (phone locked, another app in front): the motors are stopped, results held back. */
+  hidden = false;
 
   private readonly manager: DriveDeviceManager;
   private readonly createCompute: DriveComputeFactory;
@@ -187,8 +189,14 @@ export class DriveState {
   private readonly deviceState: (id: string) => DeviceState;
   private readonly videoPlatform: VideoPlatform | undefined;
   private sendingRamps = false;
-  /** Counts the passes that saw a device missing, so a set-up that a drop overlapped is run again. */
-  private drops = 0;
+  /** Counts drops and hides, so a set-up that one of them overlapped is run again. */
+  private interruptions = 0;
+  /** Stop sequences under way: no result may write between or after their frames. */
+  private stopping = 0;
+  /** Number of the newest result that has arrived. */
+  private newestResult = 0;
+  /** Per device, the number of the newest result sent to it. */
+  private readonly sentResults = new Map<string, number>();
 
   constructor(
     readonly program: Program,
@@ -346,7 +354,12 @@ export class DriveState {
   private centeringProcedure(): void {
     const values = this.program.getSteeringParameters(this.steeringSlot);
     const v = [0, 1, 2, 3].map((i) => values[i] ?? -1);
-    if (v.includes(-1)) {
+    // A calibration made for another output (re-linked since, or imported) would feed a position
+    // to a motor, or name no servo port at all: it counts as missing.
+    const output = v[0]!;
+    const mismatched =
+      output !== this.steeringOutput || !Number.isInteger(output) || output < 0 || output > 3;
+    if (v.includes(-1) || mismatched) {
       this.missingCalibration = true;
       this.update();
       return;
@@ -446,9 +459,15 @@ export class DriveState {
 
   // --- results -----------------------------------------------------------------------------------
 
+  /** Results wait for every device, and give way to stops, a hidden page and the close. */
+  get holdingResults(): boolean {
+    return this.disposed || this.hidden || this.stopping > 0 || this.readyCount !== this.linkedCount;
+  }
+
   async onDriveComputeIsolateMessage(message: unknown): Promise<void> {
     if (!isDriveResult(message)) return;
-    if (this.readyCount !== this.linkedCount || this.disposed) return;
+    const number = ++this.newestResult;
+    if (this.holdingResults) return;
 
     if (this.hasCenterSteer && !this.centered) {
       // One set-up at a time: results that arrive while it runs are dropped.
@@ -459,23 +478,27 @@ export class DriveState {
       if (!device || !executor) return;
       this.settingServo = true;
       this.update();
-      const dropsBefore = this.drops;
+      const before = this.interruptions;
       try {
         const done = await this.steeringServoSetup(executor);
-        if (done && this.drops === dropsBefore) this.centered = true;
+        if (done && this.interruptions === before) this.centered = true;
       } catch (e) {
         console.log(`Setting the steering servo failed: ${e instanceof Error ? e.message : String(e)}`);
       }
       this.settingServo = false;
       this.update();
-      if (this.disposed) return;
+      // Its levels are seconds old by now; a newer result carries the current ones.
+      if (this.disposed || this.newestResult > number) return;
     }
 
     for (const [id, state] of message.gyreloStates) {
-      if (this.disposed) return;
+      if (this.holdingResults) return;
       const device = this.manager.getConnectedDevice(id);
       const executor = device?.gyreloCommandExecutor;
       if (!device || !executor) continue;
+      // A handling that waited (a power-level pause) must not overwrite newer levels.
+      if ((this.sentResults.get(id) ?? 0) > number) continue;
+      this.sentResults.set(id, number);
       const stream = this.deviceStateControllers.get(device.identifier);
       if (stream && !stream.isClosed) stream.add(this.deviceState(device.identifier));
 
@@ -506,7 +529,7 @@ export class DriveState {
       ),
     });
     await delay(COMMAND_PAUSE_MS);
-    if (this.disposed) return false;
+    if (this.holdingResults) return false;
     const pid = this.program.getSteeringPidParameters(this.steeringSlot);
     await executor.setPositionServoParameters({
       portIndex: port,
@@ -523,10 +546,10 @@ export class DriveState {
       rateLimit: pid[9],
     });
     await delay(COMMAND_PAUSE_MS);
-    if (this.disposed) return false;
+    if (this.holdingResults) return false;
     await executor.setReferenceValues({ values: [0, 1, 2, 3].map((p) => (p === port ? this.center : 0)) });
     await delay(STEERING_SETTLE_MS);
-    return !this.disposed;
+    return !this.holdingResults;
   }
 
   /** First and second generation: settle the power level, then the four outputs. */
@@ -543,14 +566,14 @@ export class DriveState {
       this.powerSettled = false;
       await executor.setPower(wanted);
       this.powerSettled = true;
-      if (this.disposed) return;
+      if (this.holdingResults) return;
     }
     if (reported == null && this.sentPowerLevels.get(id) !== wanted) {
       this.powerSettled = false;
       await executor.setPower(wanted);
       this.powerSettled = true;
       this.sentPowerLevels.set(id, wanted);
-      if (this.disposed) return;
+      if (this.holdingResults) return;
     }
     if (!this.powerSettled) {
       await executor.setPower(this.screenPowerLevel);
@@ -589,6 +612,26 @@ export class DriveState {
     }
 
     if (this.wasComplete && count < this.linkedCount) {
+      await this.sendStops();
+      if (this.disposed) return;
+    }
+
+    this.wasComplete = this.readyCount === this.linkedCount;
+    this.readyCount = count;
+    if (count < this.linkedCount) {
+      this.centered = false;
+      this.interruptions++;
+    }
+    this.update();
+  }
+
+  /**
+   * Servo ports to plain motor mode and zero outputs with brakes (zero outputs on older devices),
+   * to every linked device still connected. Results are held back from the first frame to the last.
+   */
+  async sendStops(): Promise<void> {
+    this.stopping++;
+    try {
       for (const [, id] of this.linkedSlots) {
         const device = this.manager.getConnectedDevice(id);
         const executor = device?.gyreloCommandExecutor;
@@ -606,13 +649,26 @@ export class DriveState {
         await delay(COMMAND_PAUSE_MS);
         if (this.disposed) return;
       }
+    } finally {
+      this.stopping--;
     }
+  }
 
-    this.wasComplete = this.readyCount === this.linkedCount;
-    this.readyCount = count;
-    if (count < this.linkedCount) {
+  // --- page visibility ---------------------------------------------------------------------------
+
+  /**
+   * Hidden: the motors stop and results are held back. Visible again: driving resumes from the
+   * controls' current values as after a reconnect, the steering set-up and power level first.
+   */
+  setHidden(hidden: boolean): void {
+    if (this.disposed || hidden === this.hidden) return;
+    this.hidden = hidden;
+    if (hidden) {
+      this.interruptions++;
+      unawaited(this.sendStops());
+    } else {
       this.centered = false;
-      this.drops++;
+      this.powerSettled = false;
     }
     this.update();
   }

@@ -93,6 +93,18 @@ describe('per-tick output frames keep the drop rule', () => {
     expect(data.writes.map((w) => w.bytes[0])).toEqual([0x31, 0x36, 0x31]);
   });
 
+  it('a tick equal to the last burst frame goes out again after a stop frame was written in between', async () => {
+    const { data, executor } = setup();
+    const frame = { outputs: [63, 0, 0, 0, 0, 0], burst: true, tick: true };
+    await executor.setOutputCombined(frame);
+    const stop = executor.setOutputCombined({ outputs: SIX, brakes: 1 });
+    await vi.advanceTimersByTimeAsync(101);
+    await stop;
+    vi.advanceTimersByTime(101);
+    await executor.setOutputCombined(frame);
+    expect(data.writes.map((w) => w.bytes[1])).toEqual([63, 0, 63]);
+  });
+
   it('the same tick frame without burst is written again once the window has passed', async () => {
     const { data, executor } = setup();
     await executor.setOutputCombined({ outputs: SIX, tick: true });

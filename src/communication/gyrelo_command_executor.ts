@@ -48,6 +48,8 @@ export class GyreloCommandExecutor {
   lastWriteMs: number | null = null;
   lastBurstFrame: Uint8Array = new Uint8Array(0);
 
+  /** The last data frame written, burst or not: a tick equal to it changes nothing on the device. */
+  private lastFrame: Uint8Array = new Uint8Array(0);
   private readonly waiting: PendingFrame[] = [];
   private writing = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -155,7 +157,7 @@ export class GyreloCommandExecutor {
     const target = this.dataCharacteristic;
     if (!target) return;
     if (this.writing || this.waiting.length > 0 || this.inWindow()) return;
-    if (burst && sameFrame(frame, this.lastBurstFrame)) return;
+    if (burst && sameFrame(frame, this.lastFrame)) return;
     this.writing = true;
     try {
       await this.write({ frame, control: false, burst, lights: null });
@@ -219,6 +221,7 @@ export class GyreloCommandExecutor {
     }
     await this.dataCharacteristic!.write(entry.frame, !(entry.burst && isAndroid()));
     this.lastWriteMs = this.nowMs();
+    this.lastFrame = entry.frame;
     if (entry.burst) this.lastBurstFrame = entry.frame;
   }
 }
