@@ -383,8 +383,8 @@ export class ProgramProvider extends TableAccessor {
     return program;
   }
 
-  async update(program: Program): Promise<number> {
-    return this.db.update(tablePrograms, program.toMap(), {
+  async update(program: Program, transaction?: SqlExecutor): Promise<number> {
+    return (transaction ?? this.db).update(tablePrograms, program.toMap(), {
       where: `${columnProgramUuid} = ?`,
       whereArgs: [program.uuid],
     });

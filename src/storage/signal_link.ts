@@ -330,4 +330,21 @@ export class SignalLinkProvider extends TableAccessor {
       if (link.uuid != null) unawaited(this.delete(link.uuid));
     }
   }
+
+  /**
+   * A slot leaves the profile: its links (outputs and gauge bindings) are deleted and every later
+   * slot's links move down one index, so each slot keeps its own links.
+   */
+  async removeSlotInProgram(programUuid: string, gyreloN: number, transaction: SqlExecutor): Promise<void> {
+    Globals.signalLinksUpdated++;
+    await transaction.delete(tableSignalLink, {
+      where: `${columnProgramUuid} = ? AND ${columnGyreloN} = ?`,
+      whereArgs: [programUuid, gyreloN],
+    });
+    await transaction.execute(
+      `UPDATE ${tableSignalLink} SET ${columnGyreloN} = ${columnGyreloN} - 1 ` +
+        `WHERE ${columnProgramUuid} = ? AND ${columnGyreloN} > ?`,
+      [programUuid, gyreloN],
+    );
+  }
 }

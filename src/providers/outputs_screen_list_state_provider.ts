@@ -1,0 +1,261 @@
+import { GyreloDeviceType } from '../communication/device_types';
+import { GyreloDeviceNew } from '../communication/gyrelo_device_new';
+import { GyreloManager } from '../communication/gyrelo_manager';
+import { ChangeNotifier } from '../lang/change_notifier';
+import type { LinkState } from '../platform/ble/ble_central';
+import { reportError, unawaited } from '../platform/crash_reporter';
+import { lightBytes } from '../screen_setup_state';
+import { DataProvider } from '../storage/dataprovider';
+import { LinkedDeviceConfig } from '../storage/linked_device_config';
+import type { Program } from '../storage/program';
+
+export const STATUS_POLL_MS = 1000;
+
+/** One page of the output-linking pager. */
+export abstract class ScreenHolder {}
+
+/** The page of one device slot; a change of kind replaces the holder. */
+export class GyreloScreenHolder extends ScreenHolder {
+  constructor(readonly deviceType: GyreloDeviceType) {
+    super();
+  }
+}
+
+/** The add-device page: exactly one, always last. */
+export class AddTemplateScreenHolder extends ScreenHolder {}
+
+/** The slot output that a center-steer module drives. */
+export class CenteringParameters {
+  constructor(
+    readonly deviceIndex: number,
+    readonly deviceOutput: number,
+  ) {}
+}
+
+export enum GyreloCompatibilityType {
+  NO_DEVICE = 'NO_DEVICE',
+  COMPATIBLE = 'COMPATIBLE',
+  GY_TO_GY3 = 'GY_TO_GY3',
+  GY3_TO_GY = 'GY3_TO_GY',
+}
+
+export enum OutputsScreenFilter {
+  CONTROLS = 'CONTROLS',
+  DEVICES = 'DEVICES',
+  POWER_CURVE = 'POWER_CURVE',
+  RAMP_UP_DOWN = 'RAMP_UP_DOWN',
+  GAUGES = 'GAUGES',
+}
+
+/**
+ * What happened to a slot's stored links: `removed`, the slot left the profile and the later slots'
+ * links moved down one index; `cleared`, the slot's links were deleted (a switch to an older device).
+ */
+export interface SlotChange {
+  kind: 'removed' | 'cleared';
+  index: number;
+}
+
+/** The shared state of the output-linking screen: its pages, the slots' devices, their status and lights. */
+export class OutputsScreenListStateProvider extends ChangeNotifier {
+  statusTimer: ReturnType<typeof setInterval> | null = null;
+  screens: ScreenHolder[] = [];
+  filter: OutputsScreenFilter = OutputsScreenFilter.CONTROLS;
+  deviceMap = new Map<ScreenHolder, GyreloDeviceNew | null>();
+  deviceStates = new Map<ScreenHolder, LinkState | null>();
+  calibrationRunning = false;
+  /** Set by the screen: told which slot a removal or a switch to an older device removed or cleared. */
+  onSlotChange: ((change: SlotChange) => void) | null = null;
+
+  constructor(readonly program: Program) {
+    super();
+    const ids = program.linkedDevices;
+    const kept = GyreloManager.instance.keptDevices;
+    for (let i = 0; i < ids.length; i++) {
+      const holder = new GyreloScreenHolder(program.getTemplateType(i));
+      this.screens.push(holder);
+      const id = ids[i];
+      if (id != null && id !== '') {
+        this.deviceMap.set(holder, kept.get(id) ?? this._connectToDevice(id));
+      }
+      this.deviceStates.set(holder, null);
+    }
+    this.screens.push(new AddTemplateScreenHolder());
+    this.statusTimer = setInterval(() => unawaited(this._checkDeviceStatus()), STATUS_POLL_MS);
+  }
+
+  setFilter({ filter }: { filter: OutputsScreenFilter }): void {
+    this.filter = filter;
+    this.notifyListeners();
+  }
+
+  /** The device record of a slot, or null. */
+  deviceForSlot(index: number): GyreloDeviceNew | null {
+    const holder = this.screens[index];
+    return holder ? (this.deviceMap.get(holder) ?? null) : null;
+  }
+
+  async selectDevice({
+    screenHolder,
+    device,
+    forceTemplate = false,
+    notify = true,
+  }: {
+    screenHolder: GyreloScreenHolder;
+    device: GyreloDeviceNew | null;
+    forceTemplate?: boolean;
+    notify?: boolean;
+  }): Promise<GyreloCompatibilityType> {
+    const i = this.screens.indexOf(screenHolder);
+    if (!device) {
+      this.program.setTemplateType(i, screenHolder.deviceType);
+      return GyreloCompatibilityType.NO_DEVICE;
+    }
+    const slotIsGy3 = screenHolder.deviceType === GyreloDeviceType.Gyrelo3;
+    const deviceIsGy3 = device.deviceKind === GyreloDeviceType.Gyrelo3;
+    let outcome = GyreloCompatibilityType.COMPATIBLE;
+    if (slotIsGy3 && !deviceIsGy3) outcome = GyreloCompatibilityType.GY3_TO_GY;
+    if (!slotIsGy3 && deviceIsGy3) outcome = GyreloCompatibilityType.GY_TO_GY3;
+    const forced = outcome !== GyreloCompatibilityType.COMPATIBLE;
+    if (forced && !forceTemplate) return outcome;
+
+    unawaited(this._disconnectFromDevice(screenHolder));
+    if (outcome === GyreloCompatibilityType.GY3_TO_GY) {
+      this.program.linkedDeviceConfig[i] = new LinkedDeviceConfig();
+      await DataProvider.getInstance().signalLinkProvider.removeAllForGyreloInProgram(this.program.uuid!, i);
+      this.onSlotChange?.({ kind: 'cleared', index: i });
+    }
+    let holder: ScreenHolder = screenHolder;
+    if (forced) {
+      holder = new GyreloScreenHolder(device.deviceKind!);
+      this.screens[i] = holder;
+      this.deviceMap.delete(screenHolder);
+      this.deviceStates.delete(screenHolder);
+    }
+    this.deviceMap.set(holder, this._connectToDevice(device.identifier));
+    if (!this.deviceStates.has(holder)) this.deviceStates.set(holder, null);
+    this.program.setLinkedDevice(i, device.identifier, device.name, {
+      deviceType: device.deviceKind ?? GyreloDeviceType.Gyrelo3,
+    });
+    if (notify || forced) this.notifyListeners();
+    return GyreloCompatibilityType.COMPATIBLE;
+  }
+
+  /**
+   * Removes a slot. Its links are deleted and the later slots' links renumbered, together with the
+   * profile's shortened slot lists, in one transaction that is queued before this returns, so any
+   * page that reloads afterwards reads the renumbered links. Never notifies.
+   */
+  removeTemplate({ index }: { index: number; notify?: boolean }): Promise<void> {
+    const holder = this.screens[index]!;
+    unawaited(this._disconnectFromDevice(holder));
+    this.program.linkedDeviceNames.splice(index, 1);
+    this.program.linkedDevices.splice(index, 1);
+    this.program.linkedDeviceConfig.splice(index, 1);
+    this.deviceStates.delete(holder);
+    this.deviceMap.delete(holder);
+    this.screens.splice(index, 1);
+    const dp = DataProvider.getInstance();
+    const uuid = this.program.uuid!;
+    const stored = dp.programProvider.db.transaction(async (txn) => {
+      await dp.signalLinkProvider.removeSlotInProgram(uuid, index, txn);
+      await dp.programProvider.update(this.program, txn);
+    });
+    this.onSlotChange?.({ kind: 'removed', index });
+    return stored;
+  }
+
+  /** Unbinds the slot's device; the slot, its kind, settings and links stay. Never notifies. */
+  removeDevice({ index }: { index: number }): void {
+    const holder = this.screens[index]!;
+    unawaited(this._disconnectFromDevice(holder));
+    this.program.linkedDeviceNames[index] = null;
+    this.program.linkedDevices[index] = null;
+    this.deviceStates.set(holder, null);
+    this.deviceMap.set(holder, null);
+  }
+
+  /** Stores a colour for one output (or all four) and sends the slot's lights to a ready device. */
+  async setLightsForOutput(index: number, output: number, color: number, all: boolean): Promise<void> {
+    const r = (color >>> 16) & 0xff;
+    const g = (color >>> 8) & 0xff;
+    const b = color & 0xff;
+    for (const o of all ? [0, 1, 2, 3] : [output]) this.program.setOutputLights(index, o, r, g, b);
+    await this._setLights(index);
+  }
+
+  /** The stored colour of an output as opaque 0xAARRGGBB, or null when nothing is stored. */
+  getColorForOutput(index: number, output: number): number | null {
+    const rgb = this.program.getLights(index)[output];
+    if (!rgb || rgb.length === 0) return null;
+    const [r = 0, g = 0, b = 0] = rgb;
+    return (0xff000000 | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+  }
+
+  override dispose(): void {
+    if (this.statusTimer) clearInterval(this.statusTimer);
+    this.statusTimer = null;
+    this._saveChangesToProgram();
+    super.dispose();
+  }
+
+  /** Stores the profile with every slot setting changed on the screen; not awaited. */
+  _saveChangesToProgram(): void {
+    unawaited(DataProvider.getInstance().programProvider.update(this.program));
+  }
+
+  _connectToDevice(id: string): GyreloDeviceNew {
+    const device = new GyreloDeviceNew(id);
+    GyreloManager.instance.keepConnectionFor(id, device);
+    return device;
+  }
+
+  async _disconnectFromDevice(holder: ScreenHolder): Promise<void> {
+    const device = this.deviceMap.get(holder);
+    if (device) await GyreloManager.instance.removeConnectionFor(device.identifier);
+  }
+
+  async _setLights(index: number): Promise<void> {
+    const device = this.deviceForSlot(index);
+    const executor = device?.gyreloCommandExecutor;
+    if (!device || !executor || !device.writeReady) return;
+    await executor.setLights(lightBytes(this.program.getLights(index)));
+  }
+
+  /** The 1 s poll: follows the manager's live records and notes each slot's link state. */
+  async _checkDeviceStatus(): Promise<void> {
+    try {
+      const kept = GyreloManager.instance.keptDevices;
+      let changed = false;
+      for (const [holder, entry] of [...this.deviceMap]) {
+        const recorded = this.deviceStates.get(holder) ?? null;
+        let device = entry;
+        const live = device ? kept.get(device.identifier) : undefined;
+        if (device && live) {
+          device = live;
+          this.deviceMap.set(holder, live);
+        }
+        const state = device?.state ?? null;
+        if (state === null) {
+          if (recorded === null) continue;
+          this.deviceStates.set(holder, null);
+          changed = true;
+        } else if (state !== 'connected') {
+          if (state === recorded) continue;
+          this.deviceStates.set(holder, state);
+          changed = true;
+        } else if (device?.writeReady && recorded !== 'connected') {
+          this.deviceStates.set(holder, 'connected');
+          const slot = this.screens.indexOf(holder);
+          if (holder instanceof GyreloScreenHolder && holder.deviceType === GyreloDeviceType.Gyrelo3) {
+            unawaited(this._setLights(slot));
+          }
+          changed = true;
+        }
+      }
+      if (changed) this.notifyListeners();
+    } catch (e) {
+      reportError(e);
+    }
+  }
+}
