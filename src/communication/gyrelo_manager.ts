@@ -57,6 +57,8 @@ export class GyreloManager {
   rekeepIdentifiers: string[] = [];
   /** True while a pass is setting the id's connection up. */
   connectingFlags = new Map<string, boolean>();
+  /** Ids whose next set-up finds their update loader running (a reboot into it was asked for). */
+  private updateLoaderIds = new Set<string>();
   monitorTimer: ReturnType<typeof setInterval> | null = null;
   private newDeviceController = new StreamController<GyreloDeviceNew>();
   private scanSubscription: Subscription | null = null;
@@ -81,6 +83,7 @@ export class GyreloManager {
     this.noReconnectFlags = new Map();
     this.rekeepIdentifiers = [];
     this.connectingFlags = new Map();
+    this.updateLoaderIds = new Set();
     this.newDeviceController = new StreamController();
     // A timer left from an earlier call could never be cancelled again.
     if (this.monitorTimer) clearInterval(this.monitorTimer);
@@ -138,6 +141,7 @@ export class GyreloManager {
     this.rekeepIdentifiers = [];
     this.keptDevices.clear();
     this.connectingFlags.clear();
+    this.updateLoaderIds.clear();
   }
 
   keepConnectionFor(id: string, device: GyreloDeviceNew, { noReconnect = false } = {}): void {
@@ -174,6 +178,15 @@ export class GyreloManager {
 
   setLightsOnConnect(id: string, lights: readonly number[]): void {
     this.lightsOnConnect.set(id, lights);
+  }
+
+  /**
+   * The id is being rebooted into its update loader. The kept record's name still comes from the
+   * application's advertisement, and the loader's may not have been scanned yet when the link is
+   * back: without this its set-up would run the version query on the loader.
+   */
+  expectUpdateLoader(id: string): void {
+    this.updateLoaderIds.add(id);
   }
 
   private onScanResults(results: readonly BleScanResult[]): void {
@@ -254,7 +267,7 @@ export class GyreloManager {
 
       if (kind !== GyreloDeviceType.Gyrelo3) {
         record.needsFwUpdate = false;
-      } else if (record.name.toLowerCase().includes('gyrelo3 ota')) {
+      } else if (this.updateLoaderIds.delete(id) || isUpdateLoaderName(this.latestName(id, record))) {
         record.needsFwUpdate = true;
       } else {
         await this.versionQuery(record);
@@ -265,6 +278,11 @@ export class GyreloManager {
     } finally {
       if (this.connectingFlags.has(id)) this.connectingFlags.set(id, false);
     }
+  }
+
+  /** The name of the id's latest advertisement. */
+  private latestName(id: string, record: GyreloDeviceNew): string {
+    return (this.getVisibleDevices().find((d) => d.identifier === id) ?? record).name;
   }
 
   /** Third generation: asks for the firmware versions on the control characteristic. */
@@ -364,6 +382,10 @@ const MAIN_SERVICES = new Map<GyreloDeviceType, string>([
   [GyreloDeviceType.Gyrelo2, GYRELO2_MAIN_SERVICE],
   [GyreloDeviceType.Gyrelo1, GYRELO1_SERVICE],
 ]);
+
+function isUpdateLoaderName(name: string): boolean {
+  return name.toLowerCase().includes('gyrelo3 ota');
+}
 
 /** Reads a "major.minor" pair as the decimal number it spells: 3.2 is newer than 3.18. */
 export function versionNumber(major: number, minor: number): number {

@@ -1,6 +1,7 @@
 // The third generation's application firmware: frames on the data characteristic, the version
 // query and reboot on the control characteristic, a 54-byte status report while the data
-// characteristic notifies.
+// characteristic notifies. Its Sorvel bootloader runs inside it (E0 to E6 on the data
+// characteristic, replies in the status reports) and keeps the link.
 
 import {
   DEVICE_INFORMATION_SERVICE,
@@ -10,6 +11,12 @@ import {
   GYRELO3_SERVICE,
   SERIAL_NUMBER_CHARACTERISTIC,
 } from '../communication/gatt_ids';
+import {
+  FirmwareKind,
+  readSyntheticDescriptor,
+  SORVEL_FORMAT,
+  type SyntheticDescriptor,
+} from '../firmware_update/firmware_images';
 import type { AdvertisementData } from '../platform/ble/ble_central';
 import { type GattServiceDef, SimulatedFirmware } from './firmware';
 
@@ -68,6 +75,36 @@ export interface Gyrelo3Options {
   replyDelayMs?: number;
   /** Period of status reports. */
   notificationPeriodMs?: number;
+  /** Called on a reboot into the bootloader; without one the device restarts its application. */
+  onBootloaderRequested?: ((hw: Gyrelo3Hardware) => SimulatedFirmware) | null;
+}
+
+/** Fault switches of the Sorvel bootloader. */
+export interface SorvelFaults {
+  /** Every status reply carries this code instead of the last step's own. */
+  statusCode: number | null;
+  /** Bytes of a block beyond this count are lost. */
+  receiveLimit: number | null;
+}
+
+const SORVEL_STATUS_REPLY = 0x81;
+const SORVEL_PROGRESS_REPLY = 0x83;
+/** Codes of the steps: a block that did not fully arrive, an image that does not check out. */
+const SORVEL_CODE_INCOMPLETE_BLOCK = 3;
+const SORVEL_CODE_BAD_IMAGE = 4;
+
+/** The Sorvel bootloader's state while it runs. */
+interface SorvelSession {
+  lastCode: number;
+  /** What the status reports carry in bytes 16 to 20. */
+  reply:
+    | { command: typeof SORVEL_STATUS_REPLY; code: number }
+    | { command: typeof SORVEL_PROGRESS_REPLY }
+    | null;
+  block: Uint8Array;
+  received: number;
+  written: Uint8Array[];
+  verified: SyntheticDescriptor | null;
 }
 
 /** What the firmware did with a frame it could not read. */
@@ -84,7 +121,9 @@ export class Gyrelo3Application extends SimulatedFirmware {
   readonly rejected: RejectedFrame[] = [];
   private reportTimer: ReturnType<typeof setInterval> | null = null;
   /** Called on a reboot into the bootloader; without one the device restarts its application. */
-  onBootloaderRequested: ((hw: Gyrelo3Hardware) => SimulatedFirmware) | null = null;
+  onBootloaderRequested: ((hw: Gyrelo3Hardware) => SimulatedFirmware) | null;
+  readonly sorvelFaults: SorvelFaults = { statusCode: null, receiveLimit: null };
+  private sorvel: SorvelSession | null = null;
 
   constructor(
     readonly hw: Gyrelo3Hardware = new Gyrelo3Hardware(),
@@ -94,6 +133,12 @@ export class Gyrelo3Application extends SimulatedFirmware {
     this.answersVersionQuery = options.answersVersionQuery ?? true;
     this.replyDelayMs = options.replyDelayMs ?? 50;
     this.notificationPeriodMs = options.notificationPeriodMs ?? 100;
+    this.onBootloaderRequested = options.onBootloaderRequested ?? null;
+  }
+
+  /** Whether the Sorvel bootloader runs (between E0 and E6). */
+  get inSorvel(): boolean {
+    return this.sorvel !== null;
   }
 
   advertisement(): AdvertisementData {
@@ -165,6 +210,21 @@ export class Gyrelo3Application extends SimulatedFirmware {
   }
 
   private onData(v: Uint8Array): void {
+    if (v[0] === 0xe0 && v.length === 1) {
+      this.sorvel = {
+        lastCode: 0,
+        reply: null,
+        block: new Uint8Array(SORVEL_FORMAT.blockLength),
+        received: 0,
+        written: [],
+        verified: null,
+      };
+      return;
+    }
+    if (this.sorvel) {
+      this.onSorvel(this.sorvel, v);
+      return;
+    }
     const view = new DataView(v.buffer, v.byteOffset, v.byteLength);
     const need = (n: number) => {
       if (v.length !== n) {
@@ -247,6 +307,63 @@ export class Gyrelo3Application extends SimulatedFirmware {
     }
   }
 
+  private onSorvel(s: SorvelSession, v: Uint8Array): void {
+    const op = v[0]!;
+    if (op !== 0xe3 && v.length !== 1) {
+      this.reject(GYRELO3_DATA_CHARACTERISTIC, v, 'bad bootloader frame length');
+      return;
+    }
+    switch (op) {
+      case 0xe1:
+        s.reply = { command: SORVEL_STATUS_REPLY, code: this.sorvelFaults.statusCode ?? s.lastCode };
+        return;
+      case 0xe2:
+        s.written = [];
+        s.received = 0;
+        s.verified = null;
+        this.sorvelStep(s, 0);
+        return;
+      case 0xe3: {
+        const data = v.subarray(1);
+        if (data.length < 1 || data.length > 128) {
+          this.reject(GYRELO3_DATA_CHARACTERISTIC, v, 'bad chunk length');
+          return;
+        }
+        const limit = Math.min(this.sorvelFaults.receiveLimit ?? Infinity, s.block.length);
+        const n = Math.max(0, Math.min(data.length, limit - s.received));
+        s.block.set(data.subarray(0, n), s.received);
+        s.received += n;
+        s.reply = { command: SORVEL_PROGRESS_REPLY };
+        return;
+      }
+      case 0xe4: {
+        const whole = s.received === s.block.length;
+        if (whole) s.written.push(s.block.slice());
+        s.received = 0;
+        this.sorvelStep(s, whole ? 0 : SORVEL_CODE_INCOMPLETE_BLOCK);
+        return;
+      }
+      case 0xe5: {
+        const d = readSyntheticDescriptor(s.written, SORVEL_FORMAT);
+        s.verified = d?.kind === FirmwareKind.Sorvel ? d : null;
+        this.sorvelStep(s, s.verified ? 0 : SORVEL_CODE_BAD_IMAGE);
+        return;
+      }
+      case 0xe6:
+        if (s.verified) this.hw.sorvelVersion = [...s.verified.version] as [number, number];
+        this.sorvel = null;
+        return;
+      default:
+        this.reject(GYRELO3_DATA_CHARACTERISTIC, v, 'not a bootloader frame');
+    }
+  }
+
+  /** A step's code is told by the next E1; until then the reports carry no reply. */
+  private sorvelStep(s: SorvelSession, code: number): void {
+    s.lastCode = code;
+    s.reply = null;
+  }
+
   /** Output values of ports in position mode are positions to go to. */
   private outputsChanged(): void {
     for (let p = 0; p < 4; p++)
@@ -288,6 +405,17 @@ export class Gyrelo3Application extends SimulatedFirmware {
       r[base] = hw.portModes[p]!;
       view.setInt16(base + 1, Math.max(-32768, Math.min(32767, hw.outputs[p]!)), true);
       view.setInt32(base + 3, hw.positions[p]!, true);
+    }
+    const reply = this.sorvel?.reply;
+    if (reply?.command === SORVEL_STATUS_REPLY) {
+      r[16] = SORVEL_STATUS_REPLY;
+      r[17] = reply.code;
+    } else if (reply?.command === SORVEL_PROGRESS_REPLY) {
+      const s = this.sorvel!;
+      r[16] = SORVEL_PROGRESS_REPLY;
+      r[18] = s.written.length;
+      r[19] = s.received & 0xff;
+      r[20] = s.received >> 8;
     }
     return r;
   }

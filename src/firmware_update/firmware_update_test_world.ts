@@ -1,0 +1,122 @@
+// A device manager over simulated devices for the firmware tests and the benchmark: one
+// third-generation device, kept and set up, and a session on it. Runs under fake timers.
+
+import { vi } from 'vitest';
+import { GYRELO3_CONTROL_CHARACTERISTIC, GYRELO3_DATA_CHARACTERISTIC } from '../communication/gatt_ids';
+import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
+import { GyreloManager } from '../communication/gyrelo_manager';
+import { MemoryAssetBundle, setAssetsForTesting } from '../platform/assets';
+import { setBleCentralForTesting } from '../platform/ble/index';
+import { setErrorReporter } from '../platform/crash_reporter';
+import { Gyrelo3Application, Gyrelo3Hardware } from '../simulator/gyrelo3_application';
+import { NordicBootloader, withNordicBootloader } from '../simulator/nordic_bootloader';
+import { SimulatedBleCentral } from '../simulator/simulated_ble_central';
+import type { FrameLogEntry, SimulatedPeripheral } from '../simulator/simulated_peripheral';
+import { buildShippedImages, FIRMWARE_ASSET_FOLDER } from './firmware_images';
+import { FirmwareUpdateSession } from './firmware_update_session';
+
+export const PLATFORM_ID = 'SIM-P3';
+export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Advances the fake clock until the promise settles. */
+export async function settle<T>(p: Promise<T>, limitMs = 1_000_000): Promise<T> {
+  let done = false;
+  const watched = p.finally(() => {
+    done = true;
+  });
+  watched.catch(() => {});
+  for (let t = 0; !done && t < limitMs; t += 100) await run(100);
+  if (!done) throw new Error(`Not settled within ${limitMs} ms`);
+  return watched;
+}
+
+let nextId = 1;
+
+export interface WorldOptions {
+  /** The device runs its Nordic bootloader from the start. */
+  inBootloader?: boolean;
+  /** Asset key → bytes; the shipped synthetic images by default. */
+  images?: Map<string, Uint8Array>;
+  versions?: { application?: [number, number]; sorvel?: [number, number] };
+}
+
+export class FirmwareWorld {
+  readonly central = new SimulatedBleCentral(() => Date.now());
+  readonly manager = new GyreloManager(() => this.central);
+  readonly hw = new Gyrelo3Hardware();
+  readonly peripheral: SimulatedPeripheral;
+  readonly reported: unknown[] = [];
+  readonly printed: string[] = [];
+  readonly assets: MemoryAssetBundle;
+  id = '';
+  record!: GyreloDeviceNew;
+  private readonly sessions: FirmwareUpdateSession[] = [];
+
+  constructor(options: WorldOptions = {}) {
+    // Each world its own device id: the telemetry table lives for the process.
+    const n = nextId++;
+    this.hw.idBytes = [40 + (n % 50), 10 + Math.floor(n / 50)];
+    this.hw.applicationVersion = options.versions?.application ?? [3, 17];
+    this.hw.sorvelVersion = options.versions?.sorvel ?? [1, 7];
+    const firmware = options.inBootloader
+      ? new NordicBootloader(this.hw)
+      : withNordicBootloader(new Gyrelo3Application(this.hw));
+    this.peripheral = this.central.addDevice(PLATFORM_ID, firmware);
+    this.assets = new MemoryAssetBundle(
+      options.images ??
+        new Map([...buildShippedImages()].map(([name, bytes]) => [FIRMWARE_ASSET_FOLDER + name, bytes])),
+    );
+  }
+
+  /** Installs the world's central, manager and assets, and sets the device up. */
+  async start(): Promise<this> {
+    setErrorReporter((e) => this.reported.push(e));
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      this.printed.push(args.map(String).join(' '));
+    });
+    setBleCentralForTesting(this.central);
+    GyreloManager.setInstanceForTesting(this.manager);
+    setAssetsForTesting(this.assets);
+    this.manager.initBeforeScan();
+    await this.manager.startScan();
+    await run(this.central.advertisingIntervalMs);
+    const seen = this.manager.getVisibleDevices()[0];
+    if (!seen) throw new Error('device not seen');
+    this.id = seen.identifier;
+    this.manager.keepConnectionFor(this.id, seen);
+    for (let t = 0; t < 20_000 && !(seen.writeReady && seen.notificationsActive); t += 100) await run(100);
+    if (!seen.writeReady) throw new Error('device not set up');
+    this.record = seen;
+    return this;
+  }
+
+  session(): FirmwareUpdateSession {
+    const s = new FirmwareUpdateSession(this.record);
+    this.sessions.push(s);
+    return s;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sessions) s.close();
+    await this.manager.tearDown();
+    GyreloManager.setInstanceForTesting(null);
+    setBleCentralForTesting(null);
+    setAssetsForTesting(null);
+    setErrorReporter(null);
+  }
+
+  dataFrames(sinceMs = 0): FrameLogEntry[] {
+    return this.central.framesTo(PLATFORM_ID, GYRELO3_DATA_CHARACTERISTIC).filter((f) => f.atMs >= sinceMs);
+  }
+
+  controlFrames(sinceMs = 0): FrameLogEntry[] {
+    return this.central
+      .framesTo(PLATFORM_ID, GYRELO3_CONTROL_CHARACTERISTIC)
+      .filter((f) => f.atMs >= sinceMs);
+  }
+}
+
+export function hex(bytes: Uint8Array, max = 8): string {
+  const shown = [...bytes.subarray(0, max)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return bytes.length > max ? `${shown}…` : shown;
+}
