@@ -182,8 +182,8 @@ export class GyreloManager {
 
   /**
    * The id is being rebooted into its update loader. The kept record's name still comes from the
-   * application's advertisement, and the loader's may not have been scanned yet when the link is
-   * back: without this its set-up would run the version query on the loader.
+   * application's advertisement, and the loader's advertisement is seldom scanned before the link
+   * is back: without this its set-up would run the version query on the loader.
    */
   expectUpdateLoader(id: string): void {
     this.updateLoaderIds.add(id);
@@ -267,7 +267,7 @@ export class GyreloManager {
 
       if (kind !== GyreloDeviceType.Gyrelo3) {
         record.needsFwUpdate = false;
-      } else if (this.updateLoaderIds.delete(id) || isUpdateLoaderName(this.latestName(id, record))) {
+      } else if (this.updateLoaderIds.delete(id) || isUpdateLoaderName(record.name)) {
         record.needsFwUpdate = true;
       } else {
         await this.versionQuery(record);
@@ -278,11 +278,6 @@ export class GyreloManager {
     } finally {
       if (this.connectingFlags.has(id)) this.connectingFlags.set(id, false);
     }
-  }
-
-  /** The name of the id's latest advertisement. */
-  private latestName(id: string, record: GyreloDeviceNew): string {
-    return (this.getVisibleDevices().find((d) => d.identifier === id) ?? record).name;
   }
 
   /** Third generation: asks for the firmware versions on the control characteristic. */

@@ -70,6 +70,8 @@ export class FirmwareUpdateSession extends ChangeNotifier {
   requestId = 0;
   /** The log, only ever appended to; listeners are told of every line. */
   readonly messages: string[] = [];
+  /** The fixed pauses taken so far (what a transfer cannot go faster than). */
+  pausedMs = 0;
   private bootloaderSubscription: { characteristic: BleCharacteristic; subscription: Subscription } | null =
     null;
   private images: Promise<Map<string, LoadedImage>> | null = null;
@@ -122,9 +124,9 @@ export class FirmwareUpdateSession extends ChangeNotifier {
     }
     this.addMessage('Starting Sorvel in bootloader mode');
     await writeData(record, [SORVEL_OP.start], true);
-    await delay(500);
+    await this.pause(500);
     await writeData(record, [SORVEL_OP.identify], true);
-    await delay(1000);
+    await this.pause(1000);
 
     this.addMessage('Clearing memory');
     await writeData(record, [SORVEL_OP.clear], true);
@@ -133,7 +135,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
       await this.rebootFromSorvel(record);
       return false;
     }
-    await delay(2300);
+    await this.pause(2300);
 
     for (const [i, block] of blocks.entries()) {
       state().bootloaderResponseData = [0, 0, 0];
@@ -145,7 +147,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
         const count = (data?.[1] ?? 0) + 256 * (data?.[2] ?? 0);
         console.log(`Transfer progress: ${count}`);
         complete = count === SORVEL_FORMAT.blockLength;
-        await delay(1000);
+        await this.pause(1000);
       }
       if (!complete) {
         this.addMessage('Failed  to transfer block.');
@@ -161,7 +163,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
     }
 
     await writeData(record, [SORVEL_OP.check], true);
-    await delay(200);
+    await this.pause(200);
     if (!(await this.checkIndentification(SORVEL_STATUS_COMMAND, 0, record))) {
       this.addMessage('CRC check failed');
       await this.rebootFromSorvel(record);
@@ -180,17 +182,17 @@ export class FirmwareUpdateSession extends ChangeNotifier {
         if (bootloader.isNotifying) {
           this.addMessage('Disabling bootloader notifications');
           unawaited(bootloader.setNotifyValue(false));
-          await delay(2200);
+          await this.pause(2200);
         }
         if (!data.isNotifying) {
           this.addMessage('Enabling application notifications');
           unawaited(data.setNotifyValue(true));
-          await delay(2200);
+          await this.pause(2200);
         }
         return true;
       } catch (e) {
         console.log(String(e));
-        await delay(500);
+        await this.pause(500);
       }
     }
     return false;
@@ -210,7 +212,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
     let ok = false;
     for (let request = 0; request < 5 && !ok; request++) {
       await writeData(device, [SORVEL_OP.identify], !isAndroid());
-      await delay(400);
+      await this.pause(400);
       ok =
         answered() &&
         state.bootloaderResponseCommand === expectedCommand &&
@@ -235,7 +237,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
       frame[0] = SORVEL_OP.chunk;
       frame.set(block.subarray(offset, offset + n), 1);
       await writeData(device, frame, true);
-      await delay(150);
+      await this.pause(150);
       offset += n;
     }
     return true;
@@ -303,7 +305,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
     const deviceId = reply[2]!;
     this.addMessage(`Device id: ${deviceId}`);
     this.addMessage(`Application version: ${reply[3]}.${reply[4]}`);
-    await delay(1000);
+    await this.pause(1000);
 
     this.incrementRequestId();
     // A device id of 0 gives 0xFF: the byte a list holding -1 is written as.
@@ -320,7 +322,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
       await this.restartNormally(device);
       return false;
     }
-    await delay(1000);
+    await this.pause(1000);
 
     this.incrementRequestId();
     reply = await this.request(record, [NORDIC_OP.prepare], 3, NORDIC_REPLY_LIMIT_MS);
@@ -346,7 +348,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
       for (let attempt = 0; attempt < 5 && !written; attempt++) {
         written = await this.writeNordicBlock(block, n, record);
         if (written) this.addMessage(`Finished writing block ${n}/${blocks.length}`);
-        await delay(1000);
+        await this.pause(1000);
       }
       if (!written) {
         this.addMessage('Failed to write block.');
@@ -381,7 +383,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
         frame[1] = NORDIC_OP.page;
         frame.set(block.subarray(offset, offset + n), 2);
         await writeBootloader(device, frame);
-        await delay(100);
+        await this.pause(100);
         offset += n;
       }
       this.incrementRequestId();
@@ -420,18 +422,18 @@ export class FirmwareUpdateSession extends ChangeNotifier {
         if (data.isNotifying) {
           this.addMessage('Disabling application notifications');
           unawaited(data.setNotifyValue(false));
-          await delay(2200);
+          await this.pause(2200);
         }
         this.listenTo(bootloader);
         if (!bootloader.isNotifying) {
           this.addMessage('Enabling bootloader notifications');
           unawaited(bootloader.setNotifyValue(true));
-          await delay(2200);
+          await this.pause(2200);
         }
         return true;
       } catch (e) {
         console.log(String(e));
-        await delay(500);
+        await this.pause(500);
       }
     }
     return false;
@@ -456,12 +458,12 @@ export class FirmwareUpdateSession extends ChangeNotifier {
     this.incrementRequestId();
     if (bootloaderMode) manager.expectUpdateLoader(record.identifier);
     await executor.reboot(this.requestId, { bootloaderMode });
-    await delay(1000);
+    await this.pause(1000);
     if (!waitForResponse) return true;
     for (let check = 0; check < 10 && !cancelled(); check++) {
       const ready = (manager.getConnectedDevice(record.identifier) ?? record).gyreloCommandExecutor !== null;
       if (ready) this.addMessage('Device is write ready');
-      await delay(300);
+      await this.pause(300);
       if (ready) return true;
     }
     return false;
@@ -469,7 +471,7 @@ export class FirmwareUpdateSession extends ChangeNotifier {
 
   private async restartNormally(device: GyreloDeviceNew | null): Promise<void> {
     await this.restartDevice({ device, bootloaderMode: false });
-    await delay(300);
+    await this.pause(300);
   }
 
   /**
@@ -554,6 +556,11 @@ export class FirmwareUpdateSession extends ChangeNotifier {
     if (!isSyntheticImage(image.bytes) || bleCentralKind() !== 'platform') return false;
     this.addMessage(SYNTHETIC_REFUSED);
     return true;
+  }
+
+  private pause(ms: number): Promise<void> {
+    this.pausedMs += ms;
+    return delay(ms);
   }
 
   private async guardedTry(run: () => Promise<boolean>): Promise<boolean> {

@@ -16,7 +16,11 @@ import { buildShippedImages, FIRMWARE_ASSET_FOLDER } from './firmware_images';
 import { FirmwareUpdateSession } from './firmware_update_session';
 
 export const PLATFORM_ID = 'SIM-P3';
-export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Lets `ms` pass: on the fake clock in tests, on the real one in the benchmark. */
+export const run = async (ms: number): Promise<void> => {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+  else await new Promise((r) => setTimeout(r, ms));
+};
 
 /** Advances the fake clock until the promise settles. */
 export async function settle<T>(p: Promise<T>, limitMs = 1_000_000): Promise<T> {
@@ -28,6 +32,14 @@ export async function settle<T>(p: Promise<T>, limitMs = 1_000_000): Promise<T> 
   for (let t = 0; !done && t < limitMs; t += 100) await run(100);
   if (!done) throw new Error(`Not settled within ${limitMs} ms`);
   return watched;
+}
+
+/** Advances the fake clock in 50 ms steps until the condition holds. */
+export async function until(condition: () => boolean, limitMs = 100_000): Promise<void> {
+  for (let t = 0; !condition(); t += 50) {
+    if (t >= limitMs) throw new Error(`Condition not met within ${limitMs} ms`);
+    await run(50);
+  }
 }
 
 let nextId = 1;
@@ -69,9 +81,11 @@ export class FirmwareWorld {
   }
 
   /** Installs the world's central, manager and assets, and sets the device up. */
+  private consoleSpy: { mockRestore(): void } | null = null;
+
   async start(): Promise<this> {
     setErrorReporter((e) => this.reported.push(e));
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    this.consoleSpy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       this.printed.push(args.map(String).join(' '));
     });
     setBleCentralForTesting(this.central);
@@ -84,8 +98,7 @@ export class FirmwareWorld {
     if (!seen) throw new Error('device not seen');
     this.id = seen.identifier;
     this.manager.keepConnectionFor(this.id, seen);
-    for (let t = 0; t < 20_000 && !(seen.writeReady && seen.notificationsActive); t += 100) await run(100);
-    if (!seen.writeReady) throw new Error('device not set up');
+    await until(() => seen.writeReady && seen.notificationsActive, 20_000);
     this.record = seen;
     return this;
   }
@@ -103,6 +116,7 @@ export class FirmwareWorld {
     setBleCentralForTesting(null);
     setAssetsForTesting(null);
     setErrorReporter(null);
+    this.consoleSpy?.mockRestore();
   }
 
   dataFrames(sinceMs = 0): FrameLogEntry[] {

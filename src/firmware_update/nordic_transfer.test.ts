@@ -12,7 +12,7 @@ import {
   NORDIC_FILE_NAME,
 } from './firmware_images';
 import { SYNTHETIC_REFUSED } from './firmware_update_session';
-import { FirmwareWorld, settle, type WorldOptions } from './firmware_update_test_world';
+import { FirmwareWorld, settle, until, type WorldOptions } from './firmware_update_test_world';
 
 let world: FirmwareWorld;
 
@@ -91,7 +91,7 @@ describe('Nordic transfer of a one-block image', () => {
     const block = buildShippedImages().get(NORDIC_FILE_NAME)!.subarray(27);
     expect(Buffer.concat(pageFrames.map((f) => f.bytes.subarray(2)))).toEqual(Buffer.from(block));
 
-    // The bootloader was set up without the version query: nothing else on the control line.
+    // The bootloader was set up without the version query ([01 ff]; FF here carries id 2).
     const reboot = frames[0]!.atMs;
     const query = world.central.gattLog.filter(
       (e) =>
@@ -100,8 +100,7 @@ describe('Nordic transfer of a one-block image', () => {
         e.characteristic === GYRELO3_CONTROL_CHARACTERISTIC &&
         e.bytes?.[0] === 1 &&
         e.bytes[1] === 0xff &&
-        e.bytes.length === 2 &&
-        e.atMs !== frames[1]!.atMs,
+        e.bytes.length === 2,
     );
     expect(query).toEqual([]);
 
@@ -154,7 +153,7 @@ describe('Nordic transfer of a one-block image', () => {
     const session = world.session();
     const t0 = Date.now();
     const trying = session.updateNordic(NORDIC_FILE_NAME, world.record, { restart: false });
-    for (let t = 0; world.controlFrames(t0).length === 0; t += 100) await vi.advanceTimersByTimeAsync(100);
+    await until(() => world.controlFrames(t0).length > 0);
     const written = Date.now();
     await vi.advanceTimersByTimeAsync(1000);
     session.bootloaderResponseController.add(Uint8Array.of(0, 0xff, 12, 3, 17));
@@ -274,8 +273,7 @@ describe('Nordic transfer failures', () => {
     const session = world.session();
     const t0 = Date.now();
     const update = session.updateNordicWithFailSafe();
-    for (let t = 0; world.controlFrames(t0).filter((f) => f.bytes[1] === 0xf2).length < 10; t += 50)
-      await vi.advanceTimersByTimeAsync(50);
+    await until(() => world.controlFrames(t0).filter((f) => f.bytes[1] === 0xf2).length >= 10);
     world.peripheral.dropLink();
     expect(await settle(update)).toBe(true);
     expect(session.messages).toContain('Failed to write block');
@@ -356,8 +354,7 @@ describe('both orders', () => {
     expect(await settle(session.updateNordicWithFailSafe())).toBe(true);
     await settle(new Promise((r) => setTimeout(r, 3000)));
     // The application is back on the kept record by the time the user presses OK.
-    for (let t = 0; t < 10_000 && !world.record.notificationsActive; t += 100)
-      await vi.advanceTimersByTimeAsync(100);
+    await until(() => world.record.notificationsActive);
     expect(await settle(session.updateSorvelWithFailSafe())).toBe(true);
     expect([world.hw.applicationVersion, world.hw.sorvelVersion]).toEqual([
       [3, 18],

@@ -10,7 +10,7 @@ import {
   NORDIC_FILE_NAME,
   SORVEL_FILE_NAME,
 } from './firmware_images';
-import { FirmwareWorld, settle, type WorldOptions } from './firmware_update_test_world';
+import { FirmwareWorld, settle, until, type WorldOptions } from './firmware_update_test_world';
 
 let world: FirmwareWorld;
 
@@ -253,8 +253,7 @@ describe('Sorvel transfer failures', () => {
     const session = world.session();
     const t0 = Date.now();
     const update = session.updateSorvelWithFailSafe();
-    for (let t = 0; world.dataFrames(t0).filter((f) => f.bytes[0] === 0xe3).length < 20; t += 50)
-      await vi.advanceTimersByTimeAsync(50);
+    await until(() => world.dataFrames(t0).filter((f) => f.bytes[0] === 0xe3).length >= 20);
     world.peripheral.dropLink();
     expect(await settle(update)).toBe(true);
     const tries = session.messages.filter((m) => m.startsWith('Sorvel update try'));
