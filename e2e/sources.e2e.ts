@@ -110,3 +110,95 @@ test('a point of the curve dragged up is stored on leaving, and driving follows 
   expect(curve.value(control) - control).toBeGreaterThan(0.05);
   await page.mouse.up();
 });
+
+test.describe('source picker', () => {
+  const picker = (page: Page) => page.locator('[data-page=source-picker]');
+
+  async function openPicker(hub: SourcesPage) {
+    await hub.page.getByRole('button', { name: 'SOURCE', exact: true }).click();
+    await expect(picker(hub.page).locator('[data-part=select-control][data-loaded=true]')).toBeVisible();
+  }
+
+  async function confirm(where: Locator) {
+    await where.getByRole('button', { name: 'Confirm' }).click();
+    await expect(where).toHaveCount(0);
+  }
+
+  test('the joystick\'s " up, down" axis, confirmed and reopened, carries the swap-vertical mark', async ({
+    page,
+  }) => {
+    const hub = new SourcesPage(page);
+    await hub.open();
+    await openPicker(hub);
+    const stick = picker(page).locator('[data-placement]').nth(1);
+    await hub.reachable(stick);
+    await stick.click();
+    const upDown = page.getByRole('button', { name: 'up, down' });
+    await expect(upDown).toBeVisible();
+    await upDown.click();
+    await expect(stick.locator('[data-part=axis-overlay]')).toHaveAttribute('data-axis', '1');
+    await confirm(picker(page));
+    const link = (await hub.rows()).links.find((l) => l.gy_out_n === 0)!;
+    expect(link.sourceSubindex).toBe(1);
+    expect(JSON.parse(link.modifier_property_list as string)['power-curve']).toContain('"fixed":true');
+
+    await openPicker(hub);
+    await expect(
+      picker(page).locator('[data-placement]').nth(1).locator('[data-part=axis-overlay]'),
+    ).toHaveAttribute('data-axis', '1');
+  });
+
+  test('a tracked-steer module wired from the joystick feeds the output from "LEFT"', async ({ page }) => {
+    const hub = new SourcesPage(page);
+    await hub.open();
+    await openPicker(hub);
+    await picker(page).getByRole('tab', { name: 'logic modules' }).click();
+    await picker(page).getByRole('button', { name: 'Add logic module' }).click();
+    await page.getByRole('button', { name: /Tracked Steer/ }).click();
+    const tile = picker(page).locator('[data-module-title="Tracked Steer"]');
+    await expect(tile).toBeVisible();
+
+    const input = page.locator('[data-page=module-input]');
+    for (const [name, axis] of [
+      ['DRIVE', 'up, down'],
+      ['STEER', 'left, right'],
+    ] as const) {
+      await tile.locator(`[data-input=${name}]`).click();
+      await expect(input.locator('[data-part=select-control][data-loaded=true]')).toBeVisible();
+      await expect(input).toContainText(`Select source for ${name} of Tracked Steer`);
+      const stick = input.locator('[data-placement]').nth(1);
+      await hub.reachable(stick);
+      await stick.click();
+      await page.getByRole('button', { name: axis }).click();
+      await expect(stick.locator('[data-part=axis-overlay]')).toBeVisible();
+      await confirm(input);
+      await expect(tile.locator(`[data-input=${name}]`)).not.toHaveText(name);
+    }
+    await tile.locator('[data-output=LEFT]').click();
+    await expect(tile.locator('[data-output=LEFT]')).toHaveAttribute('data-selected', 'true');
+    await confirm(picker(page));
+
+    await openPicker(hub);
+    await picker(page).getByRole('tab', { name: 'logic modules' }).click();
+    const again = picker(page).locator('[data-module-title="Tracked Steer"]');
+    await expect(again.locator('[data-output=LEFT]')).toHaveAttribute('data-selected', 'true');
+    await expect(again.locator('[data-output=RIGHT]')).toHaveAttribute('data-selected', 'false');
+    for (const name of ['DRIVE', 'STEER'])
+      await expect(again.locator(`[data-input=${name}]`)).not.toHaveText(name);
+
+    const rows = await hub.rows();
+    const module = rows.modules[0]!;
+    expect(rows.modules).toHaveLength(1);
+    expect(rows.inputs.map((r) => r.lm_in_n).sort()).toEqual([0, 1]);
+    const inputLinks = rows.links.filter((l) => l.gyrelo_n === null);
+    expect(inputLinks).toHaveLength(2);
+    const byInput = new Map(
+      rows.inputs.map((r) => [r.lm_in_n, inputLinks.find((l) => l.uuid === r.signal_link_uuid)]),
+    );
+    expect([byInput.get(0)?.sourceSubindex, byInput.get(1)?.sourceSubindex]).toEqual([1, 0]);
+    const output = rows.links.find((l) => l.gy_out_n === 0)!;
+    expect([output.source_logicmodule_uuid, output.sourceSubindex]).toEqual([module.uuid, 0]);
+    // A module added on this visit gives the output the exponential curve.
+    expect(JSON.parse(JSON.parse(output.modifier_property_list as string)['power-curve'])).toHaveLength(7);
+  });
+});

@@ -31,7 +31,7 @@ export const ScreenSlots: {
   linkOutputs: null,
   layoutEditor: null,
   manager: null,
-  sourcePicker: null,
+  sourcePicker: lazyPage(() => import('./screen_source_picker'), 'SourcePicker'),
   powerCurveEditor: lazyPage(
     () => import('./components_source_picker/power_curve_editor'),
     'PowerCurveEditor',

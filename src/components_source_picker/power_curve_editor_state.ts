@@ -6,6 +6,7 @@ import { unawaited } from '../platform/crash_reporter';
 import type { DataProvider } from '../storage/dataprovider';
 import type { Program } from '../storage/program';
 import { keyIsLinear, keyPowerCurve, type SignalLink } from '../storage/signal_link';
+import { readableMap } from './stored_maps';
 
 export const unreadableCurveMessage = 'The stored curve could not be read: the default curve is shown.';
 
@@ -13,15 +14,6 @@ export const unreadableCurveMessage = 'The stored curve could not be read: the d
 export const exponentialControlTitle = 'V-Slider';
 
 const nonEmpty = (s: string | null | undefined): boolean => s != null && s !== '';
-
-/** The map, or null when its stored text cannot be decoded. */
-function readable(read: () => Record<string, unknown>): Record<string, unknown> | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
-}
 
 /** Loads one output's link and curve, and stores the curve when the page closes. */
 export class PowerCurveEditorState extends ChangeNotifier {
@@ -63,7 +55,7 @@ export class PowerCurveEditorState extends ChangeNotifier {
 
   /** The stored points, or null when there are none or they cannot be read. */
   private storedCurve(link: SignalLink): Point2D[] | null {
-    const props = readable(() => link.modifierPropertyMapList);
+    const props = readableMap(() => link.modifierPropertyMapList);
     if (!props) {
       this.unreadable = true;
       return null;
@@ -84,7 +76,7 @@ export class PowerCurveEditorState extends ChangeNotifier {
   async setExponentialIfNeeded(): Promise<void> {
     const link = this.link;
     if (!link) return;
-    const config = readable(() => link.config);
+    const config = readableMap(() => link.config);
     if (!config) {
       this.configUnreadable = true;
       console.log(`Configuration of signal link ${link.uuid} cannot be read`);
@@ -126,7 +118,7 @@ export class PowerCurveEditorState extends ChangeNotifier {
   async saveMode(isLinear: boolean): Promise<void> {
     const link = this.link;
     if (!link) return;
-    const config = readable(() => link.config) ?? {};
+    const config = readableMap(() => link.config) ?? {};
     config[keyIsLinear] = isLinear;
     link.config = config;
     await this.dataProvider.signalLinkProvider.update(link);
@@ -145,8 +137,8 @@ export class PowerCurveEditorState extends ChangeNotifier {
     const text = serializePoints(points);
     if (this.keepStored !== null && text === this.keepStored) return;
     // What could not be read is replaced rather than left to fail the write.
-    if (!readable(() => link.config)) link.config = {};
-    const props = readable(() => link.modifierPropertyMapList) ?? {};
+    if (!readableMap(() => link.config)) link.config = {};
+    const props = readableMap(() => link.modifierPropertyMapList) ?? {};
     props[keyPowerCurve] = text;
     link.modifierPropertyMapList = props;
     unawaited(this.dataProvider.signalLinkProvider.update(link));

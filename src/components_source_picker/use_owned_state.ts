@@ -19,3 +19,22 @@ export function useOwnedState<T extends ChangeNotifier>(make: () => T, start?: (
   useListenable(state);
   return state;
 }
+
+/**
+ * Hands a tab its host's newest configuration and runs `reload` when the host's refresh counter has
+ * moved since the last build.
+ */
+export function useRefreshCounter<C extends { refreshLinkedOutputs: number }>(
+  state: { config: C } | null,
+  config: C,
+  reload: () => void,
+): void {
+  const counter = useRef(config.refreshLinkedOutputs);
+  useEffect(() => {
+    if (!state) return;
+    state.config = config;
+    if (counter.current === config.refreshLinkedOutputs) return;
+    counter.current = config.refreshLinkedOutputs;
+    reload();
+  });
+}
