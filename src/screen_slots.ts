@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { GyreloDeviceNew } from './communication/gyrelo_device_new';
 import type { Program } from './storage/program';
 import { lazyPage } from './ui/lazy_page';
 
@@ -26,14 +27,17 @@ export const ScreenSlots: {
   sourcePicker: ComponentType<{ program: Program; gyreloN: number; output: number }> | null;
   /** "Power curve" of one output of a device slot; pops with nothing. */
   powerCurveEditor: ComponentType<{ program: Program; gyreloN: number; sourceN: number }> | null;
+  /** The firmware-update instructions for one device, opened from the device manager. */
+  firmwareInstructions: ComponentType<{ device: GyreloDeviceNew; isDowngrade: boolean }> | null;
 } = {
   drive: lazyPage(() => import('./screen_drive'), 'Drive'),
   linkOutputs: null,
   layoutEditor: null,
-  manager: null,
+  manager: lazyPage(() => import('./screen_manager'), 'ManagerScreen'),
   sourcePicker: lazyPage(() => import('./screen_source_picker'), 'SourcePicker'),
   powerCurveEditor: lazyPage(
     () => import('./components_source_picker/power_curve_editor'),
     'PowerCurveEditor',
   ),
+  firmwareInstructions: null,
 };
