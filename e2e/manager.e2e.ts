@@ -32,6 +32,16 @@ async function importShelfProfile(page: Page, profiles: ProfilesPage, path: stri
   await expect(profiles.card('Shelf Loco')).toBeVisible();
 }
 
+/** The manager opened from the settings button, with the named device selected and connected. */
+async function managerWithSelected(page: Page, name: string): Promise<ManagerPage> {
+  await new ProfilesPage(page).open();
+  const manager = new ManagerPage(page);
+  await manager.openFromSettings();
+  await manager.entry(name).click();
+  await expect(manager.panel).toContainText('Status: connected', { timeout: 15_000 });
+  return manager;
+}
+
 test('the settings button opens the manager: visible and stored devices, the third-generation device connected, renamed and stored', async ({
   page,
 }, info) => {
@@ -128,13 +138,8 @@ test('the settings button opens the manager: visible and stored devices, the thi
 test('reboot of the third-generation device: the notice, progress, the device listed again and nothing selected', async ({
   page,
 }) => {
-  const profiles = new ProfilesPage(page);
-  await profiles.open();
-  const manager = new ManagerPage(page);
-  await manager.openFromSettings();
+  const manager = await managerWithSelected(page, G3_NAME);
   await expect(manager.root.getByText('Unavailable devices')).toHaveCount(0);
-  await manager.entry(G3_NAME).click();
-  await expect(manager.panel).toContainText('Status: connected', { timeout: 15_000 });
   await expect(manager.cover).toHaveCount(0);
   await manager.panel.getByRole('button', { name: 'Reboot' }).click();
   await expect(manager.dialog('reboot')).toContainText(
@@ -152,12 +157,7 @@ test('reboot of the third-generation device: the notice, progress, the device li
 test('pull to refresh: the selection goes, the list shows progress with the indicator until both restarts end', async ({
   page,
 }) => {
-  const profiles = new ProfilesPage(page);
-  await profiles.open();
-  const manager = new ManagerPage(page);
-  await manager.openFromSettings();
-  await manager.entry('Gyrelo 00:02').click();
-  await expect(manager.panel).toContainText('Status: connected', { timeout: 15_000 });
+  const manager = await managerWithSelected(page, 'Gyrelo 00:02');
 
   const box = (await manager.root.locator('[data-part="device-list-area"]').boundingBox())!;
   const x = box.x + box.width / 2;
