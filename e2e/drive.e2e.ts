@@ -269,7 +269,9 @@ test.describe('from the setup hub', () => {
     expect(after2.slice(-2)).toEqual(['13 00 00 00 00 00 00 00 00', '10 00 00 00 00 00']);
   });
 
-  test('"Go To Manager" hands "GoToManager" to the hub, which closes the profile', async ({ page }) => {
+  test('"Go To Manager" hands "GoToManager" to the hub, which closes the profile and opens the device manager', async ({
+    page,
+  }) => {
     const drive = new DrivePage(page);
     const hub = await openHub(drive, 'profile=tracked-g3&fw=old', 'Tracked Vehicle');
     const card = page.locator('[data-part=drive-card]');
@@ -277,7 +279,7 @@ test.describe('from the setup hub', () => {
     await card.getByRole('button', { name: 'Go To Manager' }).click();
     await expect(page.locator('[data-page=drive]')).toHaveCount(0);
     await expect(hub).toHaveCount(0, { timeout: 10_000 });
-    await expect(page.locator('[data-part="program-card"]').first()).toBeVisible();
+    await expect(page.locator('[data-page="manager"]')).toBeVisible();
   });
 });
 
