@@ -174,3 +174,25 @@ test('pull to refresh: the selection goes, the list shows progress with the indi
   await expect(manager.entry('Gyrelo 00:02')).toBeVisible();
   await expect(manager.panel).toContainText('Please select an available device.');
 });
+
+test('Test on the second-generation device: busy while it runs, every frame with four outputs, power 3 then 0', async ({
+  page,
+}) => {
+  const manager = await managerWithSelected(page, 'Gyrelo 00:02');
+  const panel = manager.panel;
+  await expect(panel.getByRole('button', { name: 'Update Firmware' })).toHaveCount(0);
+  await expect(panel.getByRole('switch')).toHaveCount(0);
+  const before = (await manager.frames('SIM:G2:00:00:00:02')).length;
+  await panel.getByRole('button', { name: 'Test' }).click();
+  await expect(panel.getByRole('button', { name: 'Reboot' })).toBeDisabled();
+  await expect(panel.getByRole('button', { name: 'Test' })).toBeDisabled();
+  await expect(panel.getByRole('button', { name: 'Test' })).toBeEnabled({ timeout: 15_000 });
+  await expect(panel.getByRole('button', { name: 'Reboot' })).toBeEnabled();
+  const sent = (await manager.frames('SIM:G2:00:00:00:02')).slice(before).map((f) => f.hex);
+  expect(sent).toEqual([
+    '11 03',
+    ...Array(5).fill(['10 32 32 32 32 00', '10 ce ce ce ce 00']).flat(),
+    '10 00 00 00 00 00',
+    '11 00',
+  ]);
+});

@@ -319,7 +319,7 @@ function DevicePanel({ list, openRename }: { list: DeviceListWidgetState; openRe
           <InfoText>Serial: {device.serialNumber ? device.serialNumber : '?'}</InfoText>
           <div data-part="firmware" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {firmwareInfo(device).map((line) => (
-              <div key={line.text} data-part="firmware-line" data-color={line.color}>
+              <div key={line.text} data-part="firmware-line">
                 <InfoText color={line.color}>{line.text}</InfoText>
                 {line.tag && (
                   <div data-part="firmware-tag" style={{ fontSize: 11, color: css(line.tag.color) }}>
