@@ -2,6 +2,14 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { loadPoints } from '../src/components_common/curves/curve_points';
 import { SplineFunction } from '../src/components_common/curves/spline_function';
 
+import type { SourcesE2e } from '../src/e2e/sources_page';
+import type { RecordingSystemChrome } from '../src/platform/system_chrome';
+
+declare global {
+  var gyreloSourcesE2e: SourcesE2e;
+  var gyreloSystemChrome: RecordingSystemChrome | undefined;
+}
+
 type Row = Record<string, string | number | null>;
 interface Rows {
   links: Row[];
@@ -200,5 +208,45 @@ test.describe('source picker', () => {
     expect([output.source_logicmodule_uuid, output.sourceSubindex]).toEqual([module.uuid, 0]);
     // A module added on this visit gives the output the exponential curve.
     expect(JSON.parse(JSON.parse(output.modifier_property_list as string)['power-curve'])).toHaveLength(7);
+  });
+
+  test('center steer: CUSTOM, tick, HEAVY and back store origin 13, asking for portrait and then landscape again', async ({
+    page,
+  }) => {
+    const hub = new SourcesPage(page);
+    await hub.open();
+    await openPicker(hub);
+    await picker(page).getByRole('tab', { name: 'logic modules' }).click();
+    await picker(page).getByRole('button', { name: 'Add logic module' }).click();
+    await page.getByRole('button', { name: /Center Steer/ }).click();
+    const tile = picker(page).locator('[data-module-title="Center Steer"]');
+    await tile.getByRole('button', { name: 'Settings' }).click();
+    const dialog = page.locator('[data-dialog=center-steer]');
+    await expect(dialog.locator('[data-preset=MEDIUM]')).toHaveAttribute('data-selected', 'true');
+    const callsBefore = await page.evaluate(() => globalThis.gyreloSystemChrome!.calls.length);
+    await dialog.locator('[data-preset=CUSTOM]').click();
+
+    const custom = page.locator('[data-page=custom-settings]');
+    await expect(custom.getByText('Kp: 1.00')).toBeVisible();
+    await hub.reachable(custom.locator('ion-checkbox'));
+    await custom.locator('ion-checkbox').click();
+    await custom.locator('[data-preset=HEAVY]').click();
+    await expect(custom.getByText('Kp: 0.80')).toBeVisible();
+    await hub.back();
+    await expect(custom).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    expect(await page.evaluate(() => globalThis.gyreloSourcesE2e.slot().origin)).toBe(13);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    const slot = await page.evaluate(() => globalThis.gyreloSourcesE2e.slot());
+    expect([slot.origin, slot.pid[0], slot.pid[2], slot.pid[7]]).toEqual([13, 0.8, -0.5, 5]);
+    const calls = await page.evaluate((n) => globalThis.gyreloSystemChrome!.calls.slice(n), callsBefore);
+    expect(calls).toEqual([
+      { method: 'setEnabledSystemUIOverlays', overlays: ['bottom'] },
+      { method: 'setPreferredOrientations', orientations: ['portraitDown', 'portraitUp'] },
+      { method: 'setEnabledSystemUIOverlays', overlays: ['bottom'] },
+      { method: 'setPreferredOrientations', orientations: ['landscapeLeft', 'landscapeRight'] },
+    ]);
   });
 });

@@ -5,12 +5,15 @@ import { PRIMARY_COLOR } from '../components_common/framed_card';
 import { showQuestionDialog } from '../components_common/question_dialog';
 import { unawaited } from '../platform/crash_reporter';
 import { DataProvider } from '../storage/dataprovider';
-import type { LogicModule } from '../storage/logicmodule';
+import { type LogicModule, LogicModuleType } from '../storage/logicmodule';
 import { getIcon } from '../storage/logicmodule_view';
 import { getVisual } from '../storage/signal_link_view';
-import { useNav } from '../ui/nav';
+import { showDialog } from '../ui/dialog';
+import { type NavStack, useNav } from '../ui/nav';
 import { Theme } from '../ui/theme';
 import { showLogicModulePicker } from './logic_module_picker';
+import { CenterSteerConfigDialog } from './logicmodule_specific/center_steer_config_dialog';
+import { TrackedSteerConfigDialog } from './logicmodule_specific/tracked_steer_config_dialog';
 import { Round } from './picker_chrome';
 import {
   type ModuleInput,
@@ -23,10 +26,30 @@ import { useOwnedState, useRefreshCounter } from './use_owned_state';
 
 export { SelectLogicModuleState } from './select_logic_module_state';
 
-/** Opens a module's configuration from its tile; set by the configuration dialogs' module. */
-export const moduleSettings: {
-  open: ((module: LogicModule, config: SelectLogicModuleConfig) => Promise<void>) | null;
-} = { open: null };
+/** A module's configuration, as a dialog over the tab: tracked steer, else the slot's center steer. */
+function openModuleSettings(
+  module: LogicModule,
+  config: SelectLogicModuleConfig,
+  nav: NavStack,
+): Promise<void> {
+  const shown =
+    module.typeText === LogicModuleType.trackedSteer
+      ? showDialog<void>((close) => <TrackedSteerConfigDialog module={module} close={() => close()} />, {
+          bare: true,
+        })
+      : showDialog<void>(
+          (close) => (
+            <CenterSteerConfigDialog
+              program={config.program}
+              gyreloN={config.gyreloN ?? 0}
+              nav={nav}
+              close={() => close()}
+            />
+          ),
+          { bare: true },
+        );
+  return shown.then(() => undefined);
+}
 
 const circleBase: CSSProperties = {
   position: 'absolute',
@@ -65,6 +88,7 @@ function Tile({
   onInput: (module: LogicModule, input: ModuleInput) => void;
   onDelete: (module: LogicModule) => void;
 }) {
+  const nav = useNav();
   const inputMode = state.inputMode;
   const visuals = state.inputVisuals.get(module.uuid ?? '');
   const disabled = module.uuid === state.config.disableLogicModuleUuid;
@@ -156,15 +180,13 @@ function Tile({
             gap: 10,
           }}
         >
-          {moduleSettings.open && (
-            <Round
-              size={40}
-              icon={settings}
-              color={PRIMARY_COLOR}
-              label="Settings"
-              onTap={() => unawaited(moduleSettings.open!(module, state.config))}
-            />
-          )}
+          <Round
+            size={40}
+            icon={settings}
+            color={PRIMARY_COLOR}
+            label="Settings"
+            onTap={() => unawaited(openModuleSettings(module, state.config, nav))}
+          />
           <Round size={40} icon={trash} color="#9e9e9e" label="Delete" onTap={() => onDelete(module)} />
         </div>
       )}
