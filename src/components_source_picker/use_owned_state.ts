@@ -13,7 +13,10 @@ export function useOwnedState<T extends ChangeNotifier>(make: () => T, start?: (
   useEffect(() => {
     const s = makeRef.current();
     setState(s);
-    startRef.current?.(s);
+    // Started a moment later: the one StrictMode unmounts at once never starts, so it creates no rows.
+    void Promise.resolve().then(() => {
+      if (!s.isDisposed) startRef.current?.(s);
+    });
     return () => s.dispose();
   }, []);
   useListenable(state);
