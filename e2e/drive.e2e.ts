@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { lockOrientationLikeAnInstalledApp } from './support/phone';
 
 const G3 = 'SIM-GYRELO3-0123';
 const G2 = 'SIM:G2:00:00:00:02';
@@ -235,6 +236,9 @@ test('hiding the app stops both devices while the joystick is held; back in view
 });
 
 test.describe('from the setup hub', () => {
+  // The app's own screens ask for their orientations: the phone turns as they ask.
+  test.beforeEach(({ page }) => lockOrientationLikeAnInstalledApp(page));
+
   async function openHub(drive: DrivePage, query: string, title: string) {
     const page = drive.page;
     await page.goto(`/?e2e=drive&ble=simulated&hub=1&${query}`);

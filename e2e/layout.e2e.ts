@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ProfilesPage } from './pages/profiles';
+import { expect, test } from './support/phone';
 
 /** A placement's box relative to its layout frame. */
 async function box(page: Page, frame: string, placement: string) {
@@ -65,8 +66,11 @@ test('the hub card and the profile card preview the profile layout by the layout
     ),
   );
   if (!frame || !speed || !stick) throw new Error('the preview lacks a placement');
-  // One unit is the card's longest side, or less where 0.48 units would not fit its height.
-  const f = Math.min(Math.max(frame.width, frame.height), Math.min(frame.width, frame.height) / 0.48);
+  // One unit is the card's longest side, or less where 0.48 units would not fit its height; then the
+  // profile's stretch spreads the x positions by r, the longest side in units.
+  const longest = Math.max(frame.width, frame.height);
+  const f = Math.min(longest, Math.min(frame.width, frame.height) / 0.48);
+  const r = longest / f;
   expect(speed.width).toBeCloseTo(0.08 * f, 0);
   expect(speed.height).toBeCloseTo(0.08 * f, 0);
   expect(speed.y - frame.y).toBeCloseTo(0.4 * f, 0);
@@ -74,5 +78,6 @@ test('the hub card and the profile card preview the profile layout by the layout
   expect(stick.width).toBeCloseTo(0.3 * f, 0);
   expect(stick.height).toBeCloseTo(0.3 * f, 0);
   expect(stick.y - frame.y).toBeCloseTo(0.19 * f, 0);
-  expect(stick.x - speed.x).toBeCloseTo((0.7 - 0.1 - 0.05) * f, 0);
+  // x·F·r + W·F·(r − 1), the stick 0.05 units further left for its growth about its centre.
+  expect(stick.x - speed.x).toBeCloseTo((0.7 * r + 0.2 * (r - 1) - 0.05 - (0.1 * r + 0.08 * (r - 1))) * f, 0);
 });

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { ProfilesPage } from './pages/profiles';
+import { expect, test } from './support/phone';
 
 test('first start lists the templates and the asset profiles', async ({ page }) => {
   const profiles = new ProfilesPage(page);

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ProfilesPage } from './pages/profiles';
+import { expect, test } from './support/phone';
 
 /** A PNG of the given size, drawn by the browser. */
 async function png(page: Page, width: number, height: number): Promise<Buffer> {

@@ -57,6 +57,7 @@ export function TextEditDialog({ title, initialText, onDone }: TextEditDialogPro
         >
           <input
             ref={field}
+            data-autofocus
             aria-label={title ?? 'Text'}
             value={text}
             onChange={(e) => setText(e.currentTarget.value)}

@@ -149,9 +149,12 @@ export function NumberBox({ value, tint, role }: { value: number; tint: number; 
 function Ticks({ width }: { width: number }) {
   return (
     <div style={{ position: 'relative', height: 5 }}>
-      {tickPositions(width).map((left) => (
+      {tickPositions(width).map((left, i) => (
         <div
-          key={left}
+          // By place, not by position: at width 0 several marks share one position.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the five marks are fixed
+          key={i}
+          data-part="tick"
           style={{ position: 'absolute', left, top: 0, width: 2, height: 2, background: argb(0xffcbd5e0) }}
         />
       ))}
@@ -182,6 +185,7 @@ export function BarArea({ bar }: { bar: (width: number) => ReactNode }) {
   return (
     <div
       ref={ref}
+      data-part="bar-area"
       style={{
         flex: '1 1 auto',
         height: 22,

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { type OrientationLockType, ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { lockScreenOrientation, type Orientation, viewportOrientation } from './orientation';
 import { platformName } from './platform_query';
 
 export type SystemUiOverlay = 'top' | 'bottom';
@@ -64,6 +65,25 @@ export function orientationLock(orientations: readonly DeviceOrientation[]): Ori
   return set.has('landscapeLeft') ? 'landscape-primary' : 'landscape-secondary';
 }
 
+/** The orientation a set of allowed orientations asks for; null when both are allowed. */
+export function orientationKind(orientations: readonly DeviceOrientation[]): Orientation | null {
+  const lock = orientationLock(orientations);
+  if (lock === null) return null;
+  return lock.startsWith('portrait') ? 'portrait' : 'landscape';
+}
+
+/**
+ * The browser: no bars to drive, every call recorded for the browser tests; the orientation is locked
+ * where the browser allows it, and otherwise asked of the user by the orientation notice.
+ */
+export class WebSystemChrome extends RecordingSystemChrome {
+  override async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    await super.setPreferredOrientations(orientations);
+    viewportOrientation().wanted = orientationKind(orientations);
+    lockScreenOrientation(orientationLock(orientations));
+  }
+}
+
 interface RotationPlugin {
   send(options: { message: string }): Promise<{ reply?: string }>;
 }
@@ -110,7 +130,7 @@ let current: SystemChrome | null = null;
 export function systemChrome(): SystemChrome {
   if (!current) {
     if (platformName() === 'web') {
-      const recorder = new RecordingSystemChrome();
+      const recorder = new WebSystemChrome();
       globalThis.gyreloSystemChrome = recorder;
       current = recorder;
     } else {

@@ -75,6 +75,15 @@ export function showDialog<R>(build: DialogBuilder<R>, options: DialogOptions = 
   return registry.open(build, options);
 }
 
+/**
+ * The modal moves the focus to itself once it is shown: the field that asks for it (marked
+ * `data-autofocus`) takes it back then, so typing goes there at once.
+ */
+function focusRequestedField(modal: EventTarget | null): void {
+  const field = (modal as HTMLElement | null)?.querySelector<HTMLElement>('[data-autofocus]');
+  if (field && document.activeElement !== field) field.focus();
+}
+
 /** Shows the open dialogs; mounted once by the root app. */
 export function DialogHost() {
   useListenable(registry);
@@ -86,6 +95,7 @@ export function DialogHost() {
           className={d.bare ? 'gy-dialog gy-dialog-bare' : 'gy-dialog'}
           isOpen={!d.closing}
           backdropDismiss={d.dismissible}
+          onDidPresent={(e) => focusRequestedField(e.target)}
           onDidDismiss={() => registry.dismissed(d)}
         >
           <PageErrorBoundary>{d.build((answer) => registry.close(d, answer))}</PageErrorBoundary>

@@ -10,7 +10,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { browserHistory } from '../platform/browser_history';
 import { PageErrorBoundary } from './error_boundary';
+import { NavHistory } from './nav_history';
 import { type BackHandler, type NavEntry, NavStack } from './nav_stack';
 
 export { NavStack } from './nav_stack';
@@ -83,6 +85,22 @@ export function NavRoot({ root }: { root: ComponentType }) {
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
+  }, [stack]);
+
+  useEffect(() => {
+    const port = browserHistory();
+    if (!port) return;
+    // The browser's back goes the way of the phone's button: open dialogs first, then the top page.
+    const history = new NavHistory(
+      port,
+      () => stack.depth - 1,
+      () => document.dispatchEvent(new Event('backbutton')),
+    );
+    stack.onChange = () => history.sync();
+    return () => {
+      stack.onChange = null;
+      history.dispose();
+    };
   }, [stack]);
 
   return <IonNav ref={navRef} root={rootComponent} animated />;

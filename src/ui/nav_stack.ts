@@ -71,6 +71,8 @@ export class NavStack {
   private readonly entries: NavEntry[] = [];
   /** While a pushed page's chunk loads, later moves of the view wait behind it, in order. */
   private waiting: Promise<void> | null = null;
+  /** Told after every push and pop (the browser keeps one history entry per page). */
+  onChange: (() => void) | null = null;
 
   constructor(
     private readonly host: NavHost,
@@ -103,6 +105,7 @@ export class NavStack {
       this.waiting = (this.waiting ?? Promise.resolve()).then(() => ready);
     }
     this.moveView(() => this.host.push(entry));
+    this.onChange?.();
     return entry.result as Promise<R | undefined>;
   }
 
@@ -119,6 +122,7 @@ export class NavStack {
     const wasTop = index === this.entries.length - 1;
     this.entries.splice(index, 1);
     this.moveView(() => (wasTop ? this.host.pop() : this.host.removeIndex(index)));
+    this.onChange?.();
   }
 
   private moveView(move: () => Promise<unknown>): void {
@@ -158,5 +162,6 @@ export class NavStack {
     if (index <= 0) return;
     this.entries.splice(index, 1);
     entry.settle(undefined);
+    this.onChange?.();
   }
 }

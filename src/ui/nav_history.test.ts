@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import type { HistoryPort } from '../platform/browser_history';
+import { NavHistory } from './nav_history';
+
+/** A browser tab's history: entries by depth, the current index, and pops delivered on `deliver()`. */
+class FakeHistory implements HistoryPort {
+  stack: number[];
+  index: number;
+  left = false;
+  private listener: ((position: number) => void) | null = null;
+  private pending: number[] = [];
+
+  constructor(states: number[] = [0], index = states.length - 1) {
+    this.stack = [...states];
+    this.index = index;
+  }
+
+  position(): number {
+    return this.stack[this.index] ?? 0;
+  }
+
+  push(position: number): void {
+    this.stack = [...this.stack.slice(0, this.index + 1), position];
+    this.index++;
+  }
+
+  back(): void {
+    if (this.index === 0) {
+      this.left = true;
+      return;
+    }
+    this.index--;
+    this.pending.push(this.position());
+  }
+
+  forward(): void {
+    if (this.index + 1 >= this.stack.length) return;
+    this.index++;
+    this.pending.push(this.position());
+  }
+
+  /** The popstate events, which the browser fires after the step. */
+  deliver(): void {
+    while (this.pending.length > 0) this.listener?.(this.pending.shift()!);
+  }
+
+  onPop(listener: (position: number) => void): () => void {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+}
+
+/** Pages above the root; a back press pops the top one unless `refuse` is set. */
+function fixture(history = new FakeHistory()) {
+  const app = { pages: 0, presses: 0, refuse: false };
+  const sync = new NavHistory(
+    history,
+    () => app.pages,
+    () => {
+      app.presses++;
+      if (!app.refuse && app.pages > 0) app.pages--;
+    },
+  );
+  const setPages = (n: number) => {
+    app.pages = n;
+    sync.sync();
+  };
+  return { history, app, sync, setPages };
+}
+
+describe('NavHistory', () => {
+  it('gives each pushed page an entry and takes it back when the app pops the page', () => {
+    const { history, app, setPages } = fixture();
+    setPages(1);
+    setPages(2);
+    expect(history.stack).toEqual([0, 1, 2]);
+    setPages(0);
+    history.deliver();
+    history.deliver();
+    expect(history.index).toBe(0);
+    expect(app.presses).toBe(0);
+  });
+
+  it("runs the top page's back action on the browser's back, and leaves the page from the root", () => {
+    const { history, app, setPages } = fixture();
+    setPages(1);
+    history.back();
+    history.deliver();
+    expect(app.presses).toBe(1);
+    expect(app.pages).toBe(0);
+    expect(history.index).toBe(0);
+    history.back();
+    expect(history.left).toBe(true);
+    expect(app.presses).toBe(1);
+  });
+
+  it('gives a page that stays on a back press its entry again', () => {
+    const { history, app, setPages } = fixture();
+    setPages(1);
+    app.refuse = true;
+    history.back();
+    history.deliver();
+    expect(app.presses).toBe(1);
+    expect(app.pages).toBe(1);
+    expect(history.stack.slice(0, history.index + 1)).toEqual([0, 1]);
+    app.refuse = false;
+    history.back();
+    history.deliver();
+    expect(app.pages).toBe(0);
+  });
+
+  it('steps one entry at a time: a push while a step back is under way follows it', () => {
+    const { history, setPages } = fixture();
+    setPages(1);
+    setPages(0);
+    setPages(1);
+    history.deliver();
+    expect(history.stack.slice(0, history.index + 1)).toEqual([0, 1]);
+  });
+
+  it('undoes a forward step into an entry of a page that is gone, without a back press', () => {
+    const { history, app, setPages } = fixture();
+    setPages(1);
+    setPages(0);
+    history.deliver();
+    history.forward();
+    history.deliver();
+    history.deliver();
+    expect(history.index).toBe(0);
+    expect(app.presses).toBe(0);
+  });
+
+  it('after a reload on a pushed page, goes back to the entry the app was opened with', () => {
+    const { history, app } = fixture(new FakeHistory([0, 1]));
+    history.deliver();
+    expect(history.index).toBe(0);
+    expect(app.presses).toBe(0);
+  });
+});
