@@ -17,8 +17,11 @@ export async function turnPhone(page: Page, orientation: 'portrait' | 'landscape
  * for landscape or portrait gets the phone turned so at once.
  */
 export async function lockOrientationLikeAnInstalledApp(page: Page): Promise<void> {
-  await page.exposeBinding('gyreloTurnPhone', async ({ page: p }, lock: string) => {
-    await turnPhone(p, lock.startsWith('landscape') ? 'landscape' : 'portrait');
+  // One turn after the other, as the phone does: each one sees where the last one left the phone.
+  let turning = Promise.resolve();
+  await page.exposeBinding('gyreloTurnPhone', ({ page: p }, lock: string) => {
+    turning = turning.then(() => turnPhone(p, lock.startsWith('landscape') ? 'landscape' : 'portrait'));
+    return turning;
   });
   await page.addInitScript(() => {
     const turn = (globalThis as unknown as { gyreloTurnPhone(lock: string): Promise<void> }).gyreloTurnPhone;

@@ -72,16 +72,17 @@ interface ScreenOrientationLock {
 }
 
 /**
- * Asks the browser to hold `lock` (or to release its lock for null). Browsers refuse outside full
- * screen and installed apps; the orientation notice then asks the user instead.
+ * Asks the browser to hold `lock` (or to release its lock for null) and resolves once it has turned
+ * or refused. Browsers refuse outside full screen and installed apps; the orientation notice then
+ * asks the user instead.
  */
-export function lockScreenOrientation(lock: string | null): void {
+export async function lockScreenOrientation(lock: string | null): Promise<void> {
   const orientation = (globalThis as { screen?: { orientation?: ScreenOrientationLock } }).screen
     ?.orientation;
   if (!orientation) return;
   try {
     if (lock === null) orientation.unlock?.();
-    else orientation.lock?.(lock).catch(() => {});
+    else await orientation.lock?.(lock);
   } catch {
     // Not supported here: the notice asks the user.
   }

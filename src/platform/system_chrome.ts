@@ -80,7 +80,7 @@ export class WebSystemChrome extends RecordingSystemChrome {
   override async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     await super.setPreferredOrientations(orientations);
     viewportOrientation().wanted = orientationKind(orientations);
-    lockScreenOrientation(orientationLock(orientations));
+    await lockScreenOrientation(orientationLock(orientations));
   }
 }
 

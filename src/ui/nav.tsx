@@ -7,6 +7,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -134,7 +135,8 @@ export function useBackHandler(handler: BackHandler | null): void {
   const latest = useRef(handler);
   latest.current = handler;
   const active = handler !== null;
-  useEffect(() => {
+  // Set as the page is committed, so a back press in the page's first frame already finds it.
+  useLayoutEffect(() => {
     if (!entry || !active) return;
     const h: BackHandler = () => latest.current?.();
     entry.backHandler = h;
