@@ -2,12 +2,14 @@ import { DeviceState } from './communication/device_state';
 import { GyreloDeviceType, ServoType } from './communication/device_types';
 import type { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
 import { ProgramBackgroundType } from './components_common/serializable_object';
+import { STEERING_SETTLE_DRIVE_MS, steeringServoSetup } from './control_to_output/steering_servo_setup';
 import { GyScaling, type PixelSize } from './controls/gy_scaling';
 import { CustomVideoPlayerController } from './custom_video_player/custom_video_player_controller';
 import { ChangeNotifier, delay, type Stream, StreamController } from './lang';
 import { reportError, unawaited } from './platform/crash_reporter';
 import type { ImageSource } from './platform/image_source';
 import type { VideoPlatform } from './platform/video';
+import { GaugesProvider } from './providers/gauges_provider';
 import { ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
 import type { PositionedControl } from './storage/positioned_control';
@@ -16,7 +18,7 @@ import { Util } from './util';
 
 export const CONNECTION_CHECK_MS = 1000;
 export const COMMAND_PAUSE_MS = 150;
-export const STEERING_SETTLE_MS = 2000;
+export const STEERING_SETTLE_MS = STEERING_SETTLE_DRIVE_MS;
 export const POWER_SETTLE_MS = 500;
 export const GO_TO_MANAGER = 'GoToManager';
 
@@ -136,10 +138,6 @@ export interface DriveStateOptions {
 /** Level (−1..1) to the command value −127..127, truncated toward zero. */
 export function commandValue(level: number | undefined): number {
   return Math.trunc((level ?? 0) * 127.0);
-}
-
-function truncOrNone(v: number | undefined): number | undefined {
-  return v === undefined ? undefined : Math.trunc(v);
 }
 
 /** The state of the drive screen: load, control values, dispatch of results, connection check, close. */
@@ -303,6 +301,9 @@ export class DriveState {
   /** Every wait is followed by a look at `disposed`: a screen closed while loading starts nothing. */
   async loadAsync(screenSize: PixelSize): Promise<void> {
     const dp = this.dataProvider;
+    // The output-linking screen may have closed just now: its gauge bindings are still being written.
+    await GaugesProvider.whenSaved();
+    if (this.disposed) return;
     const placements = await dp.positionedControlProvider.getControls(dp, this.program);
     if (this.disposed) return;
     this.positionedControls = placements;
@@ -517,39 +518,15 @@ export class DriveState {
     }
   }
 
-  /** Servo types, position-servo parameters, reference values; false when the screen closed on the way. */
-  async steeringServoSetup(executor: DriveExecutor): Promise<boolean> {
-    const port = this.steeringOutput;
-    if (!Number.isInteger(port) || port < 0 || port > 3) {
-      throw new RangeError(`Steering output ${port} has no servo port`);
-    }
-    await executor.setServoTypes({
-      servoTypes: [0, 1, 2, 3].map((p) =>
-        p === port ? ServoType.PU_POSITION_SERVO : ServoType.PU_SIMPLE_PVM,
-      ),
+  /** The shared steering set-up with this screen's settle time; false when driving was held on the way. */
+  steeringServoSetup(executor: DriveExecutor): Promise<boolean> {
+    return steeringServoSetup(executor, {
+      port: this.steeringOutput,
+      center: this.center,
+      pid: this.program.getSteeringPidParameters(this.steeringSlot),
+      settleMs: STEERING_SETTLE_MS,
+      stillWanted: () => !this.holdingResults,
     });
-    await delay(COMMAND_PAUSE_MS);
-    if (this.holdingResults) return false;
-    const pid = this.program.getSteeringPidParameters(this.steeringSlot);
-    await executor.setPositionServoParameters({
-      portIndex: port,
-      positionType: ServoType.PU_POSITION_SERVO,
-      kp: pid[0],
-      ki: pid[1],
-      kd: pid[2],
-      outLP: pid[3],
-      D_LP: pid[4],
-      deadbandOut: truncOrNone(pid[5]),
-      deadbandOutBoost: truncOrNone(pid[6]),
-      liml: pid[7],
-      limOut: truncOrNone(pid[8]),
-      rateLimit: pid[9],
-    });
-    await delay(COMMAND_PAUSE_MS);
-    if (this.holdingResults) return false;
-    await executor.setReferenceValues({ values: [0, 1, 2, 3].map((p) => (p === port ? this.center : 0)) });
-    await delay(STEERING_SETTLE_MS);
-    return !this.holdingResults;
   }
 
   /** First and second generation: settle the power level, then the four outputs. */

@@ -8,6 +8,7 @@ import { lightBytes } from '../screen_setup_state';
 import { DataProvider } from '../storage/dataprovider';
 import { LinkedDeviceConfig } from '../storage/linked_device_config';
 import type { Program } from '../storage/program';
+import * as calibration from './steering_calibration';
 
 export const STATUS_POLL_MS = 1000;
 
@@ -190,6 +191,19 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
     if (!rgb || rgb.length === 0) return null;
     const [r = 0, g = 0, b = 0] = rgb;
     return (0xff000000 | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+  }
+
+  canCalibrateSteering(params: CenteringParameters): boolean {
+    return calibration.canCalibrateSteering(this, params);
+  }
+
+  /** The steering measurement of a slot's center-steered output; true when it ran to its end. */
+  calibrateSteering(params: CenteringParameters): Promise<boolean> {
+    return calibration.calibrateSteering(this, params);
+  }
+
+  removeSteeringCalibration(index: number): void {
+    calibration.removeSteeringCalibration(this.program, index);
   }
 
   override dispose(): void {
