@@ -1,6 +1,6 @@
 import { Globals } from '../globals';
 import { jsonEncode } from '../lang/json';
-import type { Database, SqlValue } from '../platform/sql';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import { openDatabaseFile } from './dataprovider';
 import {
@@ -363,7 +363,7 @@ export class ControlProvider extends TableAccessor {
     super('ControlProvider', openDatabaseFile);
   }
 
-  static async createTable(database: Database): Promise<void> {
+  static async createTable(database: SqlExecutor): Promise<void> {
     await database.execute(createControlTable);
   }
 

@@ -146,14 +146,26 @@ describe('opening sequence', () => {
     setDatabaseFactory(memoryDatabaseFactory(engine));
     const log: string[] = [];
     const opens = vi.spyOn(engine, 'open');
+    const short = (sql: string) => (sql.startsWith('create table') ? `create ${sql.split(' ')[2]}` : sql);
     const runs = vi.spyOn(engine, 'run').mockImplementation(async function (
       this: MemoryEngine,
       conn,
       sql,
       bind,
     ) {
-      log.push(sql.startsWith('create table') ? `create ${sql.split(' ')[2]}` : sql);
+      log.push(short(sql));
       return MemoryEngine.prototype.run.call(this, conn, sql, bind);
+    });
+    const batches = vi.spyOn(engine, 'runBatch').mockImplementation(async function (
+      this: MemoryEngine,
+      conn,
+      statements,
+      transaction,
+    ) {
+      log.push(
+        `${transaction ? 'transaction' : 'batch'}: ${statements.map((s) => short(s.sql)).join(' | ')}`,
+      );
+      return MemoryEngine.prototype.runBatch.call(this, conn, statements, transaction);
     });
     const dp = DataProvider.getInstance();
     expect(DataProvider.getInstance()).toBe(dp);
@@ -164,17 +176,13 @@ describe('opening sequence', () => {
     await dp.opened;
     expect(Globals.dbPath).toBe('/databases/3_gyrelo.db');
     expect(opens).toHaveBeenCalledTimes(1);
+    // One round trip each: the pragmas with the version check, the pragma of the create handler,
+    // the tables with their version in one transaction; the six accessors' opens cost none.
     expect(log).toEqual([
-      'PRAGMA user_version',
+      'batch: PRAGMA journal_mode=DELETE | PRAGMA synchronous=FULL | PRAGMA foreign_keys=ON | PRAGMA user_version',
       'PRAGMA foreign_keys=ON;',
-      'create program',
-      'create control',
-      'create positioned_control',
-      'create signal_link',
-      'create logicmodule',
-      'create logicmodule_to_signal_link',
+      'transaction: create program | create control | create positioned_control | create signal_link | create logicmodule | create logicmodule_to_signal_link | PRAGMA user_version = 1',
       'PRAGMA user_version = 1',
-      ...Array(6).fill('PRAGMA foreign_keys=ON;'),
     ]);
     expect(calls).toEqual(['first loaded=true', 'second']);
     expect(dp.onLoadedCallbacks).toHaveLength(2);
@@ -189,6 +197,7 @@ describe('opening sequence', () => {
       ].every((p) => p.db === dp.programProvider.db),
     ).toBe(true);
     runs.mockRestore();
+    batches.mockRestore();
   });
 
   it('on a later start keeps the rows and does not create the tables again', async () => {

@@ -14,12 +14,23 @@ export { foreignKeysOn };
 export const databaseFileName = '3_gyrelo.db';
 export const databaseVersion = 1;
 
+/**
+ * Set at every open of the shared connection: a rollback journal written through before each
+ * commit returns, and cascading deletes.
+ */
+export const databasePragmas: readonly string[] = [
+  'journal_mode=DELETE',
+  'synchronous=FULL',
+  'foreign_keys=ON',
+];
+
 /** Opens the database file at `path`, creating it when new; every open of a path shares one connection. */
 export async function openDatabaseFile(path: string): Promise<Database> {
   if (!path) throw new Error('The database path is not known yet');
   return databaseFactory().openDatabase(path, {
     version: databaseVersion,
     onCreate: DataProvider.onCreateDb,
+    pragmas: databasePragmas,
   });
 }
 
@@ -88,21 +99,26 @@ export class DataProvider {
     for (const callback of this.onLoadedCallbacks) callback();
   }
 
-  /** The create handler: foreign keys on, then the six tables in this order. */
-  static async onCreateDb(database: Database, _version: number): Promise<void> {
+  /**
+   * The create handler: foreign keys on (outside the transaction, where the pragma takes effect),
+   * then the six tables in this order and the version in one transaction, so a creation cut off
+   * halfway leaves a file that the next start creates again.
+   */
+  static async onCreateDb(database: Database, version: number): Promise<void> {
     await database.execute(foreignKeysOn);
-    await ProgramProvider.createTable(database);
-    await ControlProvider.createTable(database);
-    await PositionedControlProvider.createTable(database);
-    await SignalLinkProvider.createTable(database);
-    await LogicModuleProvider.createTable(database);
-    await LogicModuleToSignalLinkProvider.createTable(database);
+    await database.batchTransaction(async (txn) => {
+      await ProgramProvider.createTable(txn);
+      await ControlProvider.createTable(txn);
+      await PositionedControlProvider.createTable(txn);
+      await SignalLinkProvider.createTable(txn);
+      await LogicModuleProvider.createTable(txn);
+      await LogicModuleToSignalLinkProvider.createTable(txn);
+      if (Number.isInteger(version)) await txn.execute(`PRAGMA user_version = ${version}`);
+    });
   }
 
-  /** The shared connection with foreign keys on; importers run their transaction on it. */
+  /** The shared connection (its pragmas set at open); importers run their transaction on it. */
   static async getDatabase(): Promise<Database> {
-    const db = await openDatabaseFile(Globals.dbPath);
-    await db.execute(foreignKeysOn);
-    return db;
+    return openDatabaseFile(Globals.dbPath);
   }
 }

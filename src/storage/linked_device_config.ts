@@ -42,7 +42,7 @@ function asList(v: unknown, key: string): unknown[] {
 }
 
 function asInt(v: unknown, key: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw typeError(key, 'an integer');
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw typeError(key, 'an integer');
   return v;
 }
 

@@ -1,5 +1,5 @@
 import { jsonEncode } from '../lang/json';
-import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import { DataProvider, openDatabaseFile } from './dataprovider';
 import type { LogicModuleToSignalLink } from './logicmodule_to_signal_link';
@@ -107,7 +107,7 @@ export class LogicModuleProvider extends TableAccessor {
     ];
   }
 
-  static async createTable(database: Database): Promise<void> {
+  static async createTable(database: SqlExecutor): Promise<void> {
     const pr = programTable;
     await database.execute(
       `create table ${tableLogicModules} (` +

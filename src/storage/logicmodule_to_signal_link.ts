@@ -1,5 +1,5 @@
 import { Globals } from '../globals';
-import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import { openDatabaseFile } from './dataprovider';
 import * as logicModuleTable from './logicmodule';
@@ -58,7 +58,7 @@ export class LogicModuleToSignalLinkProvider extends TableAccessor {
     this.columns = [columnUuid, columnSignalLinkUuid, columnProgramUuid, columnLmInN, columnLogicModuleUuid];
   }
 
-  static async createTable(database: Database): Promise<void> {
+  static async createTable(database: SqlExecutor): Promise<void> {
     const sl = signalLinkTable;
     const pr = programTable;
     const lm = logicModuleTable;

@@ -24,7 +24,8 @@ export function readText(map: RecordMap, key: string): string | null {
 export function readInt(map: RecordMap, key: string): number | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'an integer', v);
+  // Also refuses a 64-bit value beyond 2^53, which could not be told from its neighbours.
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw wrongType(key, 'an integer', v);
   return v;
 }
 

@@ -1,6 +1,6 @@
 import { Globals } from '../globals';
 import { jsonEncode } from '../lang/json';
-import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import type { Control } from './control';
 import { type DataProvider, openDatabaseFile } from './dataprovider';
@@ -61,7 +61,12 @@ export class PositionedControl {
   static readonly realKeys = positionedControlRealKeys;
 
   /** Builds the placement and loads its catalogue control into the live map. */
-  static async fromMap(dataProvider: DataProvider, map: RecordMap): Promise<PositionedControl> {
+  /** `catalogue`, when given, holds the catalogue controls by uuid, so none is queried. */
+  static async fromMap(
+    dataProvider: DataProvider,
+    map: RecordMap,
+    catalogue?: ReadonlyMap<string, Control>,
+  ): Promise<PositionedControl> {
     const p = new PositionedControl();
     p.uuid = readText(map, columnPositionedControlUuid);
     p.programUuid = readText(map, columnProgramUuid);
@@ -73,13 +78,21 @@ export class PositionedControl {
     p.theme = readText(map, columnTheme);
     p.label = readText(map, columnLabel);
     p.typeDataOverridesJson = readText(map, columnTypeDataOverrides);
-    await p.loadControl(dataProvider);
+    await p.loadControl(dataProvider, catalogue);
     return p;
   }
 
-  private async loadControl(dataProvider: DataProvider): Promise<void> {
+  private async loadControl(
+    dataProvider: DataProvider,
+    catalogue?: ReadonlyMap<string, Control>,
+  ): Promise<void> {
     const uuid = this.controlUuid;
-    const control = uuid == null ? null : await dataProvider.controlProvider.getControl(uuid);
+    const control =
+      uuid == null
+        ? null
+        : catalogue
+          ? (catalogue.get(uuid) ?? null)
+          : await dataProvider.controlProvider.getControl(uuid);
     if (!control)
       throw new Error(`The catalogue control ${uuid} of placed control ${this.uuid} is not stored`);
     Globals.liveControls.set(control.uuid ?? '', control);
@@ -134,7 +147,7 @@ export class PositionedControlProvider extends TableAccessor {
     super('PositionedControlProvider', openDatabaseFile);
   }
 
-  static async createTable(database: Database): Promise<void> {
+  static async createTable(database: SqlExecutor): Promise<void> {
     await database.execute(
       `create table ${tablePositionedControls} (` +
         `${columnPositionedControlUuid} text primary key, ` +

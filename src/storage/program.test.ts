@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GyreloDeviceType } from '../communication/device_types';
+import { setErrorReporter } from '../platform/crash_reporter';
 import { LinkedDeviceConfig } from './linked_device_config';
 import { Program, ProgramStyle } from './program';
 import { openMemoryDataProvider } from './test_support';
@@ -336,5 +337,42 @@ describe('ProgramProvider', () => {
     p.description = 'D';
     await expect(dp.programProvider.insert(p)).rejects.toThrow(/NOT NULL/);
     expect(p.uuid).not.toBeNull();
+  });
+});
+
+describe('a row that does not read hides only itself', () => {
+  it('lists every row: unreadable ones by their title or "Unreadable profile", each reported once, none rewritten', async () => {
+    const dp = await openMemoryDataProvider();
+    const db = dp.programProvider.db;
+    const row = (uuid: string, title: string, opacity: string) =>
+      db.execute(
+        `insert into program values ('${uuid}', ${title}, '', 0, null, 1, ${opacity}, '[]', '[]', '[]', '{}')`,
+      );
+    await row('good', "'Good'", '100');
+    await row('text', "'Text opacity'", "'full'");
+    await row('big', "'Big opacity'", '9007199254740994');
+    await row('blob', "x'00'", '100');
+    const reported: unknown[] = [];
+    setErrorReporter((e) => reported.push(e));
+    try {
+      const before = await db.rawQuery('select * from program order by uuid');
+      for (let i = 0; i < 2; i++) {
+        const all = await dp.programProvider.getAll();
+        expect(all.map((p) => [p.uuid, p.title, p.unreadable != null])).toEqual([
+          ['good', 'Good', false],
+          ['text', 'Text opacity', true],
+          ['big', 'Big opacity', true],
+          ['blob', 'Unreadable profile', true],
+        ]);
+        expect(() => all[1]!.toMap()).toThrow();
+        await expect(dp.programProvider.update(all[2]!)).rejects.toThrow();
+      }
+      expect(reported).toHaveLength(3);
+      expect(await db.rawQuery('select * from program order by uuid')).toEqual(before);
+      await dp.programProvider.delete('blob');
+      expect((await dp.programProvider.getAll()).map((p) => p.uuid)).toEqual(['good', 'text', 'big']);
+    } finally {
+      setErrorReporter(null);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { GyreloDeviceType } from '../communication/device_types';
 import { backgroundTypeOf, type ProgramBackgroundType } from '../components_common/serializable_object';
 import { jsonEncode } from '../lang/json';
-import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
+import { reportError } from '../platform/crash_reporter';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import { openDatabaseFile } from './dataprovider';
 import { LinkedDeviceConfig } from './linked_device_config';
@@ -123,6 +124,23 @@ export class Program {
   private _linkedDeviceNames: (string | null)[] | null = null;
   stretch: boolean | null = null;
   opacity: number | null = 100;
+  /** Why a stored row could not be read; such a profile is listed, opened by nothing, never stored. */
+  unreadable: unknown = null;
+
+  /** The card of a row that does not read: its uuid, so it can be deleted, and its title if it reads. */
+  static unreadableRow(map: RecordMap, error: unknown): Program {
+    const p = new Program();
+    const text = (key: string) => (typeof map[key] === 'string' ? (map[key] as string) : null);
+    p.uuid = text(columnProgramUuid);
+    p.title = text(columnTitle) ?? UNREADABLE_PROFILE_TITLE;
+    p.description = '';
+    p.linkedDevicesJson = null;
+    p.linkedDeviceNamesJson = null;
+    p.linkedDeviceConfigJson = null;
+    p.programStyleJson = null;
+    p.unreadable = error ?? new Error('unreadable');
+    return p;
+  }
 
   static fromMap(map: RecordMap): Program {
     const p = new Program();
@@ -194,6 +212,8 @@ export class Program {
   }
 
   toMap(): Record<string, SqlValue> {
+    // The stored text of an unreadable row stays as it is.
+    if (this.unreadable) throw new Error(`Profile ${this.uuid} cannot be read, so it is not written`);
     const m: Record<string, SqlValue> = {
       [columnTitle]: this.title,
       [columnDescription]: this.description,
@@ -367,13 +387,25 @@ export class Program {
   }
 }
 
+export const UNREADABLE_PROFILE_TITLE = 'Unreadable profile';
+
+const reportedRows = new Set<string>();
+
+/** Each unreadable row reaches the crash reporter once per process, not at every reload of the list. */
+function reportUnreadableOnce(row: RecordMap, error: unknown): void {
+  const key = String(row[columnProgramUuid]);
+  if (reportedRows.has(key)) return;
+  reportedRows.add(key);
+  reportError(error);
+}
+
 /** The table "program". */
 export class ProgramProvider extends TableAccessor {
   constructor() {
     super('ProgramProvider', openDatabaseFile);
   }
 
-  static async createTable(database: Database): Promise<void> {
+  static async createTable(database: SqlExecutor): Promise<void> {
     await database.execute(createProgramTable);
   }
 
@@ -394,8 +426,16 @@ export class ProgramProvider extends TableAccessor {
     return this.db.delete(tablePrograms, { where: `${columnProgramUuid} = ?`, whereArgs: [uuid] });
   }
 
+  /** Every profile; a row that does not read gives an unreadable profile instead of failing the list. */
   async getAll(): Promise<Program[]> {
     const rows = await this.db.query(tablePrograms);
-    return rows.map((r) => Program.fromMap(r));
+    return rows.map((r) => {
+      try {
+        return Program.fromMap(r);
+      } catch (e) {
+        reportUnreadableOnce(r, e);
+        return Program.unreadableRow(r, e);
+      }
+    });
   }
 }

@@ -2,7 +2,7 @@ import { CURVE_POINT_REAL_KEYS } from '../components_common/curves/curve_points'
 import { Globals } from '../globals';
 import { jsonEncode } from '../lang/json';
 import { unawaited } from '../platform/crash_reporter';
-import type { Database, SqlExecutor, SqlValue } from '../platform/sql';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import { openDatabaseFile } from './dataprovider';
 import * as logicModuleTable from './logicmodule';
@@ -210,7 +210,7 @@ export class SignalLinkProvider extends TableAccessor {
     ];
   }
 
-  static async createTable(database: Database): Promise<void> {
+  static async createTable(database: SqlExecutor): Promise<void> {
     const pc = positionedControlTable;
     const lm = logicModuleTable;
     const pr = programTable;

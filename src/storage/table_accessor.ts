@@ -6,8 +6,9 @@ export const foreignKeysOn = 'PRAGMA foreign_keys=ON;';
 export type DatabaseOpener = (path: string) => Promise<Database>;
 
 /**
- * The life cycle the six table accessors share: a handle of their own on the database, opened
- * with foreign keys on. The opener comes from the caller, so this file imports nothing of the
+ * The life cycle the six table accessors share: a handle of their own on the database. The
+ * shared connection sets its pragmas (foreign keys among them) when it opens, so an accessor's
+ * open costs no round trip of its own. The opener comes from the caller, so this file imports nothing of the
  * accessors' cycle and can be the base of every one of them.
  */
 export abstract class TableAccessor {
@@ -25,7 +26,6 @@ export abstract class TableAccessor {
 
   async open(path: string): Promise<void> {
     this._db = await this.openFile(path);
-    await this._db.execute(foreignKeysOn);
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { MemoryAssetBundle, setAssetsForTesting } from '../platform/assets';
 import { MemoryFiles, setFilesForTesting } from '../platform/files';
 import { MemoryPreferences, setPreferencesForTesting } from '../platform/preferences';
-import type { Row } from '../platform/sql';
+import { MemoryEngine, type Row } from '../platform/sql';
 import { Util } from '../util';
 import { DataProvider } from './dataprovider';
 import { openMemoryDataProvider } from './test_support';
@@ -21,6 +21,8 @@ export interface World {
   prefs: MemoryPreferences;
   files: MemoryFiles;
   assets: MemoryAssetBundle;
+  /** Holds the database file across a reopen. */
+  engine: MemoryEngine;
 }
 
 export function shippedAssetArchive(name: string): Uint8Array {
@@ -44,8 +46,16 @@ export async function freshWorld(options: { assets?: Map<string, Uint8Array> } =
   }
   const assets = new MemoryAssetBundle(bundle);
   setAssetsForTesting(assets);
-  const dp = await openMemoryDataProvider();
-  return { dp, prefs, files, assets };
+  const engine = new MemoryEngine();
+  const dp = await openMemoryDataProvider(engine);
+  return { dp, prefs, files, assets, engine };
+}
+
+/** A new process on the same database file (preferences and files as the world holds them). */
+export async function reopen(world: World): Promise<World> {
+  await world.dp.programProvider.close();
+  world.dp = await openMemoryDataProvider(world.engine);
+  return world;
 }
 
 const TABLES = [

@@ -1,7 +1,9 @@
 import { assets } from '../platform/assets';
 import { unawaited } from '../platform/crash_reporter';
 import { files } from '../platform/files';
+import type { Control } from '../storage/control';
 import { DataProvider } from '../storage/dataprovider';
+import { checkArchiveFit } from '../storage/profile_check';
 import type { Program } from '../storage/program';
 import { Util } from '../util';
 import { asJsonObject } from './json_helper';
@@ -41,10 +43,45 @@ interface Pictures {
   background: string | null;
 }
 
+/** A picture to be written once the archive has been found sound. */
+interface PendingFile {
+  path: string;
+  bytes: Uint8Array;
+}
+
 /** How the entries' pictures are treated: restored into the user files, or fixed by the caller. */
 type PictureMode = { restore: true } | { restore: false; picture: string };
 
-async function restorePicture(entry: ZipEntry, prefix: string): Promise<string> {
+/** Paths chosen by imports still running, so two of them (or two entries) never pick the same. */
+const reservedPaths = new Set<string>();
+
+/**
+ * The path for a restored picture: its own name when no file has it, else the first free
+ * "<name>_<n>.jpg". An import never replaces a file.
+ */
+async function freshPath(name: string, reserved: string[]): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let n = 0; ; n++) {
+    const path = userFilePath(n === 0 ? name : archiveFileName(`${stem}_${n}${ext}`));
+    if (reservedPaths.has(path)) continue;
+    // Reserved before the wait, so a parallel entry does not choose it meanwhile.
+    reservedPaths.add(path);
+    if (!(await files().exists(path))) {
+      reserved.push(path);
+      return path;
+    }
+    reservedPaths.delete(path);
+  }
+}
+
+async function restorePicture(
+  entry: ZipEntry,
+  prefix: string,
+  pending: PendingFile[],
+  reserved: string[],
+): Promise<string> {
   const rest = entry.name.split(`${prefix}_`).slice(1).join(`${prefix}_`);
   const parts = rest.split('_');
   if (entry.name.indexOf(`${prefix}_`) < 0 || parts.length < 2) {
@@ -67,8 +104,8 @@ async function restorePicture(entry: ZipEntry, prefix: string): Promise<string> 
   } else {
     name = archiveFileName(value);
   }
-  const path = userFilePath(name);
-  await files().write(path, entry.bytes);
+  const path = await freshPath(name, reserved);
+  pending.push({ path, bytes: entry.bytes });
   return `file://${path}`;
 }
 
@@ -81,6 +118,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 async function readEntries(
   entries: ZipEntry[],
   mode: PictureMode,
+  pending: PendingFile[],
+  reserved: string[],
 ): Promise<{ text: string; pictures: Pictures }> {
   const docs: string[] = [];
   const pictures: Pictures = { picture: null, background: null };
@@ -92,8 +131,9 @@ async function readEntries(
         return;
       }
       if (!mode.restore || !e.name.endsWith('.jpg')) return;
-      if (e.name.startsWith(AVATAR)) pictures.picture = await restorePicture(e, AVATAR);
-      else if (e.name.startsWith(BACKGROUND)) pictures.background = await restorePicture(e, BACKGROUND);
+      if (e.name.startsWith(AVATAR)) pictures.picture = await restorePicture(e, AVATAR, pending, reserved);
+      else if (e.name.startsWith(BACKGROUND))
+        pictures.background = await restorePicture(e, BACKGROUND, pending, reserved);
     }),
   );
   if (docs.length !== 1) throw new InvalidStructure(`${docs.length} documents`);
@@ -115,63 +155,102 @@ function mappedId(ids: ReadonlyMap<string, string>, id: string | null): string |
   return id == null ? undefined : ids.get(id);
 }
 
+/** The first catalogue control of each description, as a lookup by description would find it. */
+function byDescription(catalogue: readonly Control[]): Map<string, Control> {
+  const out = new Map<string, Control>();
+  for (const c of catalogue) if (c.description != null && !out.has(c.description)) out.set(c.description, c);
+  return out;
+}
+
 /**
  * Turns an archive into a new profile of this phone: new ids everywhere, references rewired,
- * catalogue controls matched by description, all rows in one transaction.
+ * catalogue controls matched by description, every record read back before anything is
+ * written, all rows in one transaction sent in one round trip. Pictures are written just
+ * before the rows and deleted again when the rows fail.
  */
 async function importEntries(dp: DataProvider, entries: ZipEntry[], mode: PictureMode): Promise<Program> {
-  const { text, pictures } = await readEntries(entries, mode);
-  const doc: ArchiveDocument = asJsonObject(JSON.parse(text), 'The document');
-  if (!ProgramZipHelper.validateGlobalJson(doc)) throw new InvalidStructure('no "program"');
-  const program = mode.restore
-    ? ProgramZipHelper.getProgramFromJson(doc, pictures.picture, pictures.background)
-    : ProgramZipHelper.getProgramFromJson(doc, mode.picture, null);
+  const pending: PendingFile[] = [];
+  const reserved: string[] = [];
+  const written: string[] = [];
+  try {
+    const { text, pictures } = await readEntries(entries, mode, pending, reserved);
+    const doc: ArchiveDocument = asJsonObject(JSON.parse(text), 'The document');
+    if (!ProgramZipHelper.validateGlobalJson(doc)) throw new InvalidStructure('no "program"');
+    const program = mode.restore
+      ? ProgramZipHelper.getProgramFromJson(doc, pictures.picture, pictures.background)
+      : ProgramZipHelper.getProgramFromJson(doc, mode.picture, null);
 
-  const controlMap = new Map<string, string>();
-  await Promise.all(
-    ProgramZipHelper.getControlsFromJson(doc).map(async (c) => {
-      const local = await dp.controlProvider.getByDescription(c.description ?? '');
-      if (!local) throw new Error(`No control "${c.description}" on this phone`);
-      if (c.uuid != null) controlMap.set(c.uuid, local.uuid!);
-      c.uuid = local.uuid;
-    }),
-  );
+    const archiveControls = ProgramZipHelper.getControlsFromJson(doc);
+    const local = archiveControls.length > 0 ? byDescription(await dp.controlProvider.getAll()) : new Map();
+    const controlMap = new Map<string, string>();
+    const catalogue = new Map<string, Control>();
+    for (const c of archiveControls) {
+      const found = local.get(c.description ?? '');
+      if (!found) throw new Error(`No control "${c.description}" on this phone`);
+      if (c.uuid != null) controlMap.set(c.uuid, found.uuid!);
+      catalogue.set(found.uuid!, found);
+      c.uuid = found.uuid;
+    }
 
-  program.uuid = Util.uuid();
-  const placements = await ProgramZipHelper.getPositionedControlsFromJson(dp, doc, program.uuid, controlMap);
-  const modules = ProgramZipHelper.getLogicModulesFromJson(doc);
-  const links = ProgramZipHelper.getSignalLinksFromJson(doc);
-  const inputs = ProgramZipHelper.getLogicModulesToSignalLinksFromJson(doc);
+    program.uuid = Util.uuid();
+    const placements = await ProgramZipHelper.getPositionedControlsFromJson(
+      dp,
+      doc,
+      program.uuid,
+      controlMap,
+      catalogue,
+    );
+    const modules = ProgramZipHelper.getLogicModulesFromJson(doc);
+    const links = ProgramZipHelper.getSignalLinksFromJson(doc);
+    const inputs = ProgramZipHelper.getLogicModulesToSignalLinksFromJson(doc);
+    checkArchiveFit({ program, placements, modules, links, inputs });
 
-  const placementMap = renewIds(placements);
-  const moduleMap = renewIds(modules);
-  for (const m of modules) m.programUuid = program.uuid;
-  const linkMap = renewIds(links);
-  for (const l of links) {
-    l.programUuid = program.uuid;
-    const control = mappedId(placementMap, l.sourceControlUuid);
-    if (control !== undefined) l.sourceControlUuid = control;
-    const module = mappedId(moduleMap, l.sourceLogicModuleUuid);
-    if (module !== undefined) l.sourceLogicModuleUuid = module;
+    const placementMap = renewIds(placements);
+    const moduleMap = renewIds(modules);
+    for (const m of modules) m.programUuid = program.uuid;
+    const linkMap = renewIds(links);
+    for (const l of links) {
+      l.programUuid = program.uuid;
+      const control = mappedId(placementMap, l.sourceControlUuid);
+      if (control !== undefined) l.sourceControlUuid = control;
+      const module = mappedId(moduleMap, l.sourceLogicModuleUuid);
+      if (module !== undefined) l.sourceLogicModuleUuid = module;
+    }
+    renewIds(inputs);
+    for (const row of inputs) {
+      row.programUuid = program.uuid;
+      const module = mappedId(moduleMap, row.logicModuleUuid);
+      if (module !== undefined) row.logicModuleUuid = module;
+      const link = mappedId(linkMap, row.signalLinkUuid);
+      if (link !== undefined) row.signalLinkUuid = link;
+    }
+
+    for (const f of pending) {
+      await files().write(f.path, f.bytes);
+      written.push(f.path);
+    }
+    const db = await DataProvider.getDatabase();
+    await db.batchTransaction(async (txn) => {
+      await dp.programProvider.insert(program, txn);
+      await Promise.all(placements.map((pc) => dp.positionedControlProvider.insert(pc, txn)));
+      await Promise.all(modules.map((m) => dp.logicModuleProvider.insert(m, txn)));
+      await Promise.all(links.map((l) => dp.signalLinkProvider.insert(l, txn)));
+      await Promise.all(inputs.map((r) => dp.logicModuleToSignalLinkProvider.insert(r, txn)));
+    });
+    return program;
+  } catch (e) {
+    // A refused archive leaves no file behind.
+    await Promise.all(
+      written.map((path) =>
+        files()
+          .delete(path)
+          .catch(() => undefined),
+      ),
+    );
+    throw e;
+  } finally {
+    for (const path of reserved) reservedPaths.delete(path);
   }
-  renewIds(inputs);
-  for (const row of inputs) {
-    row.programUuid = program.uuid;
-    const module = mappedId(moduleMap, row.logicModuleUuid);
-    if (module !== undefined) row.logicModuleUuid = module;
-    const link = mappedId(linkMap, row.signalLinkUuid);
-    if (link !== undefined) row.signalLinkUuid = link;
-  }
-
-  const db = await DataProvider.getDatabase();
-  await db.transaction(async (txn) => {
-    await dp.programProvider.insert(program, txn);
-    await Promise.all(placements.map((pc) => dp.positionedControlProvider.insert(pc, txn)));
-    await Promise.all(modules.map((m) => dp.logicModuleProvider.insert(m, txn)));
-    await Promise.all(links.map((l) => dp.signalLinkProvider.insert(l, txn)));
-    await Promise.all(inputs.map((r) => dp.logicModuleToSignalLinkProvider.insert(r, txn)));
-  });
-  return program;
 }
 
 /** Imports a picked or shared archive given as bytes. Never throws: the result says what to show. */

@@ -65,6 +65,7 @@ export class ProgramZipHelper {
     doc: ArchiveDocument,
     profileUuid: string,
     controlIdMap: ReadonlyMap<string, string>,
+    catalogue?: ReadonlyMap<string, Control>,
   ): Promise<PositionedControl[]> {
     const maps = decodedList(doc, 'positionedControls') ?? [];
     return Promise.all(
@@ -72,7 +73,7 @@ export class ProgramZipHelper {
         const old = m.control_uuid;
         m.control_uuid = (typeof old === 'string' ? controlIdMap.get(old) : undefined) ?? null;
         m.program_uuid = profileUuid;
-        return PositionedControl.fromMap(dp, m);
+        return PositionedControl.fromMap(dp, m, catalogue);
       }),
     );
   }

@@ -1,5 +1,5 @@
 import { EngineDatabaseFactory } from './database';
-import type { RunResult, SqlEngine } from './engine';
+import type { BatchStatement, RunResult, SqlEngine } from './engine';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type DatabaseFactory, DatabaseLockedError, SqlError, type SqlValue } from './types';
 
@@ -52,6 +52,17 @@ export class WorkerEngine implements SqlEngine {
     const res = await this.call({ op: 'run', connection, sql, bind: [...bind] });
     if (!res.result) throw new SqlError('The database worker sent no result');
     return res.result;
+  }
+
+  async runBatch(
+    connection: number,
+    statements: readonly BatchStatement[],
+    transaction: boolean,
+  ): Promise<RunResult[]> {
+    const plain = statements.map((s) => ({ sql: s.sql, bind: [...s.bind] }));
+    const res = await this.call({ op: 'batch', connection, statements: plain, transaction });
+    if (!res.results) throw new SqlError('The database worker sent no results');
+    return res.results;
   }
 
   async close(connection: number): Promise<void> {

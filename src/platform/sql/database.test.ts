@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../lang/async';
-import { type Database, MemoryEngine, memoryDatabaseFactory, SqlError } from './index';
+import { type Database, MemoryEngine, memoryDatabaseFactory, SqlError, type Transaction } from './index';
 
 async function freshDb(): Promise<Database> {
   const db = await memoryDatabaseFactory().openDatabase('/databases/t.db', {
@@ -192,5 +192,106 @@ describe('opening', () => {
     await expect(broken).rejects.toThrow('no');
     const ok = await factory.openDatabase('/databases/z.db', { version: 1 });
     expect(await ok.rawQuery('select 1 as one')).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('batches', () => {
+  it('run in one round trip, in order, each giving its rows', async () => {
+    const engine = new MemoryEngine();
+    const db = await memoryDatabaseFactory(engine).openDatabase('/databases/b.db', { version: 1 });
+    const runs = vi.spyOn(engine, 'run');
+    const batches = vi.spyOn(engine, 'runBatch');
+    const rows = await db.batch([
+      { sql: 'create table item (name text not null)' },
+      { sql: 'insert into item values (?)', args: ['a'] },
+      { sql: 'select name from item' },
+    ]);
+    expect(rows).toEqual([[], [], [{ name: 'a' }]]);
+    expect(batches).toHaveBeenCalledTimes(1);
+    expect(runs).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['as a transaction, keep nothing when one fails', true, []],
+    ['outside one, keep what ran before the failure', false, [{ name: 'a' }]],
+  ])('%s', async (_what, transaction, kept) => {
+    const db = await freshDb();
+    const run = db.batch(
+      [
+        { sql: 'insert into item (name) values (?)', args: ['a'] },
+        { sql: 'insert into item (size) values (1)' },
+        { sql: 'insert into item (name) values (?)', args: ['never'] },
+      ],
+      { transaction },
+    );
+    await expect(run).rejects.toThrow(/NOT NULL/);
+    expect(await db.query('item', { columns: ['name'] })).toEqual(kept);
+    // Not left inside a transaction.
+    await db.transaction((t) => t.insert('item', { name: 'ok' }));
+  });
+
+  it('a batched transaction collects its writes and sends them together when the action ends', async () => {
+    const engine = new MemoryEngine();
+    const db = await memoryDatabaseFactory(engine).openDatabase('/databases/c.db', {
+      version: 1,
+      onCreate: (d) => d.execute('create table item (name text not null)'),
+    });
+    const trips = vi.spyOn(engine, 'runBatch');
+    const runs = vi.spyOn(engine, 'run');
+    await db.batchTransaction(async (t) => {
+      for (const name of ['a', 'b', 'c']) await t.insert('item', { name });
+      await t.update('item', { name: 'B' }, { where: 'name = ?', whereArgs: ['b'] });
+    });
+    expect(trips).toHaveBeenCalledTimes(1);
+    expect(runs).not.toHaveBeenCalled();
+    expect(await db.query('item', { columns: ['name'] })).toEqual([
+      { name: 'a' },
+      { name: 'B' },
+      { name: 'c' },
+    ]);
+  });
+
+  it.each([
+    [
+      'the action fails after some writes',
+      (t: Transaction) => t.insert('item', { name: 'x' }).then(() => Promise.reject(new Error('broke'))),
+    ],
+    [
+      'a statement fails when sent',
+      (t: Transaction) => t.insert('item', { name: 'x' }).then(() => t.insert('item', { size: 1 })),
+    ],
+    ['the action reads', (t: Transaction) => t.insert('item', { name: 'x' }).then(() => t.query('item'))],
+  ])('a batched transaction stores nothing when %s', async (_what, action) => {
+    const db = await freshDb();
+    await expect(db.batchTransaction<unknown>(action)).rejects.toThrow();
+    expect(await db.query('item')).toEqual([]);
+  });
+});
+
+describe('values and pragmas', () => {
+  it('an integer outside the safe range comes as its exact text, never as a BigInt', async () => {
+    const db = await freshDb();
+    await db.execute('create table big (n integer)');
+    await db.execute('insert into big values (9007199254740993), (-9223372036854775808), (42)');
+    const rows = await db.rawQuery('select n from big');
+    expect(rows).toEqual([{ n: '9007199254740993' }, { n: '-9223372036854775808' }, { n: 42 }]);
+  });
+
+  it('sets the pragmas it is given at every open, with the version check in the same round trip', async () => {
+    const engine = new MemoryEngine();
+    const factory = memoryDatabaseFactory(engine);
+    const options = { version: 1, pragmas: ['foreign_keys=ON', 'synchronous=FULL'] };
+    const batches = vi.spyOn(engine, 'runBatch');
+    const runs = vi.spyOn(engine, 'run');
+    let db = await factory.openDatabase('/databases/p.db', options);
+    await db.close();
+    db = await factory.openDatabase('/databases/p.db', options);
+    expect(batches).toHaveBeenCalledTimes(2);
+    expect(runs.mock.calls.map(([, sql]) => sql)).toEqual(['PRAGMA user_version = 1']);
+    expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    await expect(
+      factory.openDatabase('/databases/q.db', { version: 1, pragmas: ['foreign_keys=ON; drop table x'] }),
+    ).rejects.toBeInstanceOf(SqlError);
   });
 });

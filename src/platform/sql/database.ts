@@ -1,4 +1,4 @@
-import { errorResultCode, type RunResult, type SqlEngine } from './engine';
+import { type BatchStatement, errorResultCode, type RunResult, type SqlEngine } from './engine';
 import {
   type Database,
   type DatabaseFactory,
@@ -8,6 +8,7 @@ import {
   SqlError,
   type SqlExecutor,
   type SqlValue,
+  type Statement,
   type Transaction,
   type WhereOptions,
 } from './types';
@@ -148,6 +149,39 @@ class TransactionHandle extends Executor {
   }
 }
 
+const NO_RESULT: RunResult = { rows: [], changes: 0, lastInsertRowid: 0 };
+
+/** Collects the writes of a batched transaction; nothing runs until it is sent. */
+class CollectingHandle extends Executor {
+  readonly statements: BatchStatement[] = [];
+  private ended = false;
+
+  protected run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
+    if (this.ended) return Promise.reject(new SqlError('The transaction has already ended'));
+    this.statements.push({ sql, bind: args });
+    return Promise.resolve(NO_RESULT);
+  }
+
+  override rawQuery(): Promise<Row[]> {
+    return Promise.reject(new SqlError('A batched transaction cannot read'));
+  }
+
+  override query(): Promise<Row[]> {
+    return this.rawQuery();
+  }
+
+  end(): BatchStatement[] {
+    this.ended = true;
+    return this.statements;
+  }
+}
+
+function toBatch(statements: readonly Statement[]): BatchStatement[] {
+  return statements.map((s) => ({ sql: s.sql, bind: checkArgs(s.args) }));
+}
+
+const PRAGMA = /^[a-z_]+ *= *[A-Za-z0-9_]+$/;
+
 /**
  * One connection. Requests run one at a time in the order they are issued, each placed in the
  * queue when it is called; a transaction holds the queue until it has committed or rolled back.
@@ -200,6 +234,38 @@ export class SqlDatabase extends Executor implements Database {
     });
   }
 
+  batch(statements: readonly Statement[], options?: { transaction?: boolean }): Promise<Row[][]> {
+    let batch: BatchStatement[];
+    try {
+      batch = toBatch(statements);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.runBatch(batch, options?.transaction === true).then((results) => results.map((r) => r.rows));
+  }
+
+  async batchTransaction<T>(action: (txn: Transaction) => T | Promise<T>): Promise<T> {
+    const txn = new CollectingHandle();
+    let result: T;
+    try {
+      result = await action(txn);
+    } finally {
+      txn.end();
+    }
+    if (txn.statements.length > 0) await this.runBatch(txn.statements, true);
+    return result;
+  }
+
+  private runBatch(statements: readonly BatchStatement[], transaction: boolean): Promise<RunResult[]> {
+    return this.enqueue(() =>
+      this.engine.runBatch(this.connection, statements, transaction).catch((e: unknown) => {
+        throw e instanceof SqlError
+          ? e
+          : new SqlError(String((e as Error)?.message ?? e), errorResultCode(e));
+      }),
+    );
+  }
+
   close(): Promise<void> {
     return this.enqueue(async () => {
       this.closed = true;
@@ -209,9 +275,17 @@ export class SqlDatabase extends Executor implements Database {
   }
 }
 
-async function readVersion(db: SqlDatabase): Promise<number> {
-  const rows = await db.rawQuery('PRAGMA user_version');
-  const v = rows[0] ? Object.values(rows[0])[0] : 0;
+/** Sets the pragmas and reads the version, in one round trip. */
+async function configure(db: SqlDatabase, pragmas: readonly string[]): Promise<number> {
+  for (const p of pragmas) {
+    if (!PRAGMA.test(p)) throw new SqlError(`Invalid pragma ${JSON.stringify(p)}`);
+  }
+  const results = await db.batch([
+    ...pragmas.map((p) => ({ sql: `PRAGMA ${p}` })),
+    { sql: 'PRAGMA user_version' },
+  ]);
+  const row = results[results.length - 1]?.[0];
+  const v = row ? Object.values(row)[0] : 0;
   return typeof v === 'number' ? v : 0;
 }
 
@@ -245,7 +319,7 @@ export class EngineDatabaseFactory implements DatabaseFactory {
     const connection = await this.engine.open(path);
     const db = new SqlDatabase(path, this.engine, connection, () => this.open.delete(path));
     try {
-      const current = await readVersion(db);
+      const current = await configure(db, options.pragmas ?? []);
       if (current === 0 && options.onCreate) {
         // Outside a transaction: a foreign-keys pragma inside one would have no effect.
         await options.onCreate(db, version);

@@ -7,11 +7,26 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** Runs single statements on connections it opens: the sqlite-wasm engine, here or in a worker. */
+/** One statement of a batch, every value bound. */
+export interface BatchStatement {
+  sql: string;
+  bind: readonly SqlValue[];
+}
+
+/** Runs statements on connections it opens: the sqlite-wasm engine, here or in a worker. */
 export interface SqlEngine {
   /** Completes with a handle of the new connection. */
   open(path: string): Promise<number>;
   run(connection: number, sql: string, bind: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Several statements in one call (one round trip to a worker), stopping at the first failure.
+   * As a transaction they commit together or, when one fails, are rolled back together.
+   */
+  runBatch(
+    connection: number,
+    statements: readonly BatchStatement[],
+    transaction: boolean,
+  ): Promise<RunResult[]>;
   close(connection: number): Promise<void>;
 }
 
@@ -51,12 +66,50 @@ export function runOn(
     const rows: Row[] = [];
     while (stmt.step()) {
       // A plain object: the engine's rows have no prototype and would not survive every caller.
-      rows.push({ ...(stmt.get({}) as Row) });
+      rows.push(plainRow(stmt.get({}) as Record<string, unknown>));
     }
     return { rows, changes: db.changes(), lastInsertRowid: Number(lastInsertRowid()) };
   } finally {
     stmt.finalize();
   }
+}
+
+/**
+ * The engine gives a 64-bit integer outside the safe range as a BigInt. Callers never get one:
+ * such a value comes as its exact decimal text, which no reader of an integer accepts.
+ */
+function plainRow(row: Record<string, unknown>): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) {
+    out[k] =
+      typeof v === 'bigint' ? (Number.isSafeInteger(Number(v)) ? Number(v) : v.toString()) : (v as SqlValue);
+  }
+  return out;
+}
+
+/** A batch on one connection; as a transaction it is rolled back when a statement fails. */
+export function runBatchOn(
+  db: EngineDb,
+  lastInsertRowid: () => number | bigint,
+  statements: readonly BatchStatement[],
+  transaction: boolean,
+): RunResult[] {
+  const results: RunResult[] = [];
+  if (transaction) runOn(db, lastInsertRowid, 'BEGIN', []);
+  try {
+    for (const s of statements) results.push(runOn(db, lastInsertRowid, s.sql, s.bind));
+    if (transaction) runOn(db, lastInsertRowid, 'COMMIT', []);
+  } catch (e) {
+    if (transaction) {
+      try {
+        runOn(db, lastInsertRowid, 'ROLLBACK', []);
+      } catch {
+        // Already rolled back by the engine.
+      }
+    }
+    throw e;
+  }
+  return results;
 }
 
 export function errorResultCode(e: unknown): number | undefined {

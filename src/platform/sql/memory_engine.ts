@@ -1,6 +1,15 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabaseFactory } from './database';
-import { type EngineDb, errorResultCode, quiet, type RunResult, runOn, type SqlEngine } from './engine';
+import {
+  type BatchStatement,
+  type EngineDb,
+  errorResultCode,
+  quiet,
+  type RunResult,
+  runBatchOn,
+  runOn,
+  type SqlEngine,
+} from './engine';
 import { type DatabaseFactory, SqlError, type SqlValue } from './types';
 
 let engineLoad: Promise<Sqlite3Static> | null = null;
@@ -49,6 +58,26 @@ export class MemoryEngine implements SqlEngine {
     if (!open) throw new SqlError('The database is not open');
     try {
       return runOn(open.db, () => sqlite3.capi.sqlite3_last_insert_rowid(open.db.pointer), sql, bind);
+    } catch (e) {
+      throw new SqlError(String((e as Error)?.message ?? e), errorResultCode(e));
+    }
+  }
+
+  async runBatch(
+    connection: number,
+    statements: readonly BatchStatement[],
+    transaction: boolean,
+  ): Promise<RunResult[]> {
+    const sqlite3 = await loadSqlite();
+    const open = this.connections.get(connection);
+    if (!open) throw new SqlError('The database is not open');
+    try {
+      return runBatchOn(
+        open.db,
+        () => sqlite3.capi.sqlite3_last_insert_rowid(open.db.pointer),
+        statements,
+        transaction,
+      );
     } catch (e) {
       throw new SqlError(String((e as Error)?.message ?? e), errorResultCode(e));
     }

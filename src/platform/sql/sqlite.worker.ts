@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type EngineDb, errorResultCode, quiet, runOn } from './engine';
+import { type EngineDb, errorResultCode, quiet, runBatchOn, runOn } from './engine';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -66,6 +66,12 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       if (!db) throw new Error('The database is not open');
       const result = runOn(db, () => sqlite3.capi.sqlite3_last_insert_rowid(db.pointer), req.sql, req.bind);
       return { id: req.id, ok: true, result };
+    }
+    case 'batch': {
+      const db = connections.get(req.connection);
+      if (!db) throw new Error('The database is not open');
+      const last = () => sqlite3.capi.sqlite3_last_insert_rowid(db.pointer);
+      return { id: req.id, ok: true, results: runBatchOn(db, last, req.statements, req.transaction) };
     }
     case 'close': {
       const db = connections.get(req.connection);

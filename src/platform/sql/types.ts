@@ -34,6 +34,12 @@ export interface SqlExecutor {
 
 export type Transaction = SqlExecutor;
 
+/** One statement of a batch: fixed SQL, every value bound. */
+export interface Statement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
 export interface Database extends SqlExecutor {
   readonly path: string;
   /**
@@ -42,6 +48,17 @@ export interface Database extends SqlExecutor {
    * Inside the action, use the given transaction, not the database: the database is held.
    */
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in one round trip, in order, stopping at the first failure; completes
+   * with each statement's rows. As a transaction they commit together or not at all.
+   */
+  batch(statements: readonly Statement[], options?: { transaction?: boolean }): Promise<Row[][]>;
+  /**
+   * A transaction of writes sent in one round trip: the action's statements are collected and
+   * committed together when it ends, or none of them when it or any statement fails. Inside,
+   * each write completes at once (its row id and change count read 0) and reads are refused.
+   */
+  batchTransaction<T>(action: (txn: Transaction) => T | Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -50,6 +67,11 @@ export type CreateHandler = (db: Database, version: number) => Promise<void>;
 export interface OpenOptions {
   version: number;
   onCreate?: CreateHandler;
+  /**
+   * Pragmas set at every open before anything else, e.g. "foreign_keys=ON", sent together with
+   * the version check in one round trip.
+   */
+  pragmas?: readonly string[];
 }
 
 export interface DatabaseFactory {
