@@ -390,11 +390,12 @@ export class ControlProvider extends TableAccessor {
     return rows[0] ? Control.fromMap(rows[0]) : null;
   }
 
-  async insert(control: Control): Promise<Control> {
+  /** Through the transaction when one is given: the first run writes the catalogue in one. */
+  async insert(control: Control, transaction?: SqlExecutor): Promise<Control> {
     Globals.controlsUpdated++;
     control.uuid ??= Util.uuid();
     Globals.liveControls.set(control.uuid, control);
-    await this.db.insert(tableControls, control.toMap());
+    await (transaction ?? this.db).insert(tableControls, control.toMap());
     return control;
   }
 

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GyreloDeviceType } from '../communication/device_types';
 import { Globals } from '../globals';
+import { loadAssetProgram } from '../util/program_import';
 import { SentryHelper } from '../util/sentry_helper';
 import { ZipWriter } from '../util/zip_archive';
 import { Control, ControlType } from './control';
 import type { DataProvider } from './dataprovider';
 import {
   ADDED_GYRELO3_PROFILES,
+  ASSET_PROFILES,
   GenerateDummy,
   UPDATED_CONTROL_VISUALS,
   UPDATED_GYRELO3_PIDS_2_3_10,
@@ -478,8 +480,8 @@ describe('asset archives that fail', () => {
 
   it('give every imported record a new uuid and rewire every reference', async () => {
     await GenerateDummy.generate();
-    await world.prefs.setBool(ADDED_GYRELO3_PROFILES, false);
-    await GenerateDummy.generate();
+    // Each archive imported a second time, beside the first copy.
+    for (const { archive, picture } of ASSET_PROFILES) await loadAssetProgram(world.dp, archive, picture);
     const dump = await dumpDatabase();
     expect(dump.program).toHaveLength(9);
     const placements = new Set(dump.positioned_control.map((r) => r.uuid));

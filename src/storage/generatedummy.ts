@@ -5,6 +5,7 @@ import { TrackedSteerFactory } from '../control_to_output/logicmodules/tracked_s
 import { Globals } from '../globals';
 import { unawaited } from '../platform/crash_reporter';
 import { preferences } from '../platform/preferences';
+import type { SqlExecutor } from '../platform/sql';
 import { loadAssetProgram } from '../util/program_import';
 import { Control, ControlType, ControlTypeData, ControlVisualElement, ToggleVisibility } from './control';
 import { DataProvider } from './dataprovider';
@@ -148,9 +149,11 @@ function sized(title: string, description: string, type: ControlType, size: numb
   return c;
 }
 
+const TILT_UUID = 'tilt';
+
 function tiltControl(): Control {
   const c = sized('Tilt', DESC_TILT, ControlType.tilt, 0.2);
-  c.uuid = 'tilt';
+  c.uuid = TILT_UUID;
   c.typeData = typeData({ offsetLimitRadius: 0.2 });
   c.visualElements = [];
   return c;
@@ -290,9 +293,11 @@ export class GenerateDummy {
     }
     const controls = dp.controlProvider;
     const list = await controls.getAll();
-    if ((await controls.getControl('tilt')) == null) unawaited(controls.insert(tiltControl()));
+    // The list holds every row, so it tells whether the Tilt control is stored without a query.
+    const tiltMissing = !list.some((c) => c.uuid === TILT_UUID);
 
     if (list.length > 0) {
+      if (tiltMissing) unawaited(controls.insert(tiltControl()));
       await GenerateDummy.updateTitlesAndAddGauges(dp, list);
       await GenerateDummy.updateControlVisuals(dp, list);
       Globals.addAllControls(list);
@@ -301,8 +306,26 @@ export class GenerateDummy {
       return;
     }
 
+    // One transaction, sent in one round trip: a first run cut off leaves nothing, and the next
+    // start runs it again, instead of taking a half-written catalogue for an older installation.
     const c = builtInCatalogue();
+    const db = await DataProvider.getDatabase();
+    await db.batchTransaction(async (txn) => {
+      await GenerateDummy.writeFirstRun(dp, c, txn);
+    });
+    await GenerateDummy.addGyrelo3Profiles(dp);
+    await GenerateDummy.fixGyrelo3ProfilesDefaultPIDs(dp);
+  }
+
+  /** The catalogue (the Tilt control first) and the three templates, through one transaction. */
+  private static async writeFirstRun(
+    dp: DataProvider,
+    c: ReturnType<typeof builtInCatalogue>,
+    txn: SqlExecutor,
+  ): Promise<void> {
+    const controls = dp.controlProvider;
     for (const control of [
+      tiltControl(),
       c.speed,
       c.joystick,
       c.vSlider,
@@ -314,14 +337,11 @@ export class GenerateDummy {
       c.motorCurrents,
       c.angleGauge,
     ]) {
-      await controls.insert(control);
+      await controls.insert(control, txn);
     }
-
-    await GenerateDummy.generateTrackedVehicle(dp, c.speed, c.joystick);
-    await GenerateDummy.generateRaceCar(dp, c.speed, c.vSliderSpring, c.hSlider);
-    await GenerateDummy.generateTrain(dp, c.speed, c.vSlider, c.button);
-    await GenerateDummy.addGyrelo3Profiles(dp);
-    await GenerateDummy.fixGyrelo3ProfilesDefaultPIDs(dp);
+    await GenerateDummy.generateTrackedVehicle(dp, c.speed, c.joystick, txn);
+    await GenerateDummy.generateRaceCar(dp, c.speed, c.vSliderSpring, c.hSlider, txn);
+    await GenerateDummy.generateTrain(dp, c.speed, c.vSlider, c.button, txn);
   }
 
   static createMotorCurrentsControl(): Control {
@@ -355,26 +375,31 @@ export class GenerateDummy {
     return sized('Gyrelo angle gauge', 'Displays the Gyrelo angles', ControlType.angleGauge, 0.08);
   }
 
-  static async generateTrackedVehicle(dp: DataProvider, speed: Control, joystick: Control): Promise<Program> {
+  static async generateTrackedVehicle(
+    dp: DataProvider,
+    speed: Control,
+    joystick: Control,
+    txn?: SqlExecutor,
+  ): Promise<Program> {
     const program = newProgram('Tracked Vehicle', 'tracked');
-    await dp.programProvider.insert(program);
+    await dp.programProvider.insert(program, txn);
     const pcs = dp.positionedControlProvider;
     const links = dp.signalLinkProvider;
     const rows = dp.logicModuleToSignalLinkProvider;
-    await pcs.insert(place(program, speed, 0.1, 0.4, 1.0));
+    await pcs.insert(place(program, speed, 0.1, 0.4, 1.0), txn);
     const stick = place(program, joystick, 0.7, 0.24, 1.5);
-    await pcs.insert(stick);
+    await pcs.insert(stick, txn);
     const module = TrackedSteerFactory.newTrackedSteerLogicModule();
     module.programUuid = program.uuid!;
-    await dp.logicModuleProvider.insert(module);
+    await dp.logicModuleProvider.insert(module, txn);
     const in0 = link(program, { control: stick, subindex: 1 });
-    await links.insert(in0);
-    await rows.insert(moduleInput(program, module.uuid!, in0, 0));
+    await links.insert(in0, txn);
+    await rows.insert(moduleInput(program, module.uuid!, in0, 0), txn);
     const in1 = link(program, { control: stick, subindex: 0 });
-    await links.insert(in1);
-    await rows.insert(moduleInput(program, module.uuid!, in1, 1));
-    await links.insert(link(program, { slot: 0, output: 0, module, subindex: 0, curve: true }));
-    await links.insert(link(program, { slot: 0, output: 3, module, subindex: 1, curve: true }));
+    await links.insert(in1, txn);
+    await rows.insert(moduleInput(program, module.uuid!, in1, 1), txn);
+    await links.insert(link(program, { slot: 0, output: 0, module, subindex: 0, curve: true }), txn);
+    await links.insert(link(program, { slot: 0, output: 3, module, subindex: 1, curve: true }), txn);
     return program;
   }
 
@@ -383,19 +408,23 @@ export class GenerateDummy {
     speed: Control,
     drive: Control,
     steering: Control,
+    txn?: SqlExecutor,
   ): Promise<Program> {
     const program = newProgram('Race Car', 'racecar');
-    await dp.programProvider.insert(program);
+    await dp.programProvider.insert(program, txn);
     const pcs = dp.positionedControlProvider;
     const links = dp.signalLinkProvider;
-    await pcs.insert(place(program, speed, 0.5, 0.15, 1.0));
+    await pcs.insert(place(program, speed, 0.5, 0.15, 1.0), txn);
     const driveSlider = place(program, drive, 0.15, 0.12, 1.3, 'drive');
-    await pcs.insert(driveSlider);
-    await links.insert(link(program, { slot: 0, output: 0, control: driveSlider, curve: true }));
+    await pcs.insert(driveSlider, txn);
+    await links.insert(link(program, { slot: 0, output: 0, control: driveSlider, curve: true }), txn);
     const steer = place(program, steering, 0.5, 0.35, 1.3, 'steering');
     // The placement's uuid is set when its insert starts, so the link can name it at once.
-    const steerInsert = pcs.insert(steer);
-    await Promise.all([steerInsert, links.insert(link(program, { slot: 0, output: 3, control: steer }))]);
+    const steerInsert = pcs.insert(steer, txn);
+    await Promise.all([
+      steerInsert,
+      links.insert(link(program, { slot: 0, output: 3, control: steer }), txn),
+    ]);
     return program;
   }
 
@@ -404,18 +433,19 @@ export class GenerateDummy {
     speed: Control,
     speedSlider: Control,
     lights: Control,
+    txn?: SqlExecutor,
   ): Promise<Program> {
     const program = newProgram('Train', 'train');
-    await dp.programProvider.insert(program);
+    await dp.programProvider.insert(program, txn);
     const pcs = dp.positionedControlProvider;
     const links = dp.signalLinkProvider;
     const slider = place(program, speedSlider, 0.13, 0.13, 1.3, 'speed');
-    await pcs.insert(slider);
-    await links.insert(link(program, { slot: 0, output: 0, control: slider, curve: true }));
+    await pcs.insert(slider, txn);
+    await links.insert(link(program, { slot: 0, output: 0, control: slider, curve: true }), txn);
     const button = place(program, lights, 0.75, 0.33, 1.2, 'lights');
-    await pcs.insert(button);
-    await links.insert(link(program, { slot: 0, output: 1, control: button }));
-    await pcs.insert(place(program, speed, 0.42, 0.35, 1.0));
+    await pcs.insert(button, txn);
+    await links.insert(link(program, { slot: 0, output: 1, control: button }), txn);
+    await pcs.insert(place(program, speed, 0.42, 0.35, 1.0), txn);
     return program;
   }
 
@@ -485,13 +515,19 @@ export class GenerateDummy {
   static async addGyrelo3Profiles(dp: DataProvider): Promise<void> {
     const prefs = preferences();
     if ((await prefs.getBool(ADDED_GYRELO3_PROFILES)) !== true) {
-      for (const { archive, picture } of ASSET_PROFILES) await loadAssetProgram(dp, archive, picture);
+      // The flag lives apart from the rows and can be lost while they are kept (a browser killed
+      // just after the first start): a profile already holding an archive's picture is that
+      // archive's import, so the archive is not imported again.
+      const present = new Set((await dp.programProvider.getAll()).map((p) => p.imageUrl));
+      for (const { archive, picture } of ASSET_PROFILES) {
+        if (!present.has(picture)) await loadAssetProgram(dp, archive, picture);
+      }
       await prefs.setBool(ADDED_GYRELO3_PROFILES, true);
       return;
     }
     for (const p of await dp.programProvider.getAll()) {
       const url = p.imageUrl;
-      if (!url) continue;
+      if (!url || p.unreadable) continue;
       const i = PICTURE_NAMES.findIndex((name) => url.includes(name) && !url.includes('asset'));
       if (i < 0) continue;
       p.imageUrl = ASSET_PROFILES[i]!.picture;
@@ -505,7 +541,7 @@ export class GenerateDummy {
       if ((await prefs.getBool(UPDATED_GYRELO3_PIDS_2_3_10)) === true) return;
       for (const p of await dp.programProvider.getAll()) {
         const url = p.imageUrl;
-        if (!url) continue;
+        if (!url || p.unreadable) continue;
         const row = url.includes(PICTURE_NAMES[0]!) ? 1 : url.includes(PICTURE_NAMES[2]!) ? 2 : 0;
         if (row === 0) continue;
         const modules = await dp.logicModuleProvider.getAllForProgram(p.uuid!);

@@ -1,5 +1,12 @@
 import { Globals } from '../globals';
-import { MemoryEngine, memoryDatabaseFactory, setDatabaseFactory } from '../platform/sql';
+import {
+  type BatchStatement,
+  MemoryEngine,
+  memoryDatabaseFactory,
+  type RunResult,
+  type SqlValue,
+  setDatabaseFactory,
+} from '../platform/sql';
 import { DataProvider } from './dataprovider';
 
 /**
@@ -15,4 +22,36 @@ export async function openMemoryDataProvider(
   const dp = DataProvider.getInstance();
   await dp.opened;
   return dp;
+}
+
+/**
+ * An engine whose statement number `cutAt` (counted from 1, across single statements and
+ * batches) fails, as a process killed there would have stopped: what that statement's
+ * transaction wrote is rolled back by the engine itself.
+ */
+export class CutEngine extends MemoryEngine {
+  cutAt: number | null = null;
+  statements = 0;
+
+  private cut(sql: string, bind: readonly SqlValue[]): [string, readonly SqlValue[]] {
+    this.statements++;
+    return this.statements === this.cutAt ? ['SELECT cut_off_here()', []] : [sql, bind];
+  }
+
+  override run(connection: number, sql: string, bind: readonly SqlValue[]): Promise<RunResult> {
+    const [s, b] = this.cut(sql, bind);
+    return super.run(connection, s, b);
+  }
+
+  override runBatch(
+    connection: number,
+    statements: readonly BatchStatement[],
+    transaction: boolean,
+  ): Promise<RunResult[]> {
+    const cut = statements.map((st) => {
+      const [sql, bind] = this.cut(st.sql, st.bind);
+      return { sql, bind };
+    });
+    return super.runBatch(connection, cut, transaction);
+  }
 }

@@ -29,7 +29,9 @@ export function shippedAssetArchive(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(process.cwd(), 'public', 'assets', 'profiles', `${name}.zip`)));
 }
 
-export async function freshWorld(options: { assets?: Map<string, Uint8Array> } = {}): Promise<World> {
+export async function freshWorld(
+  options: { assets?: Map<string, Uint8Array>; engine?: MemoryEngine } = {},
+): Promise<World> {
   const prefs = new MemoryPreferences();
   setPreferencesForTesting(prefs);
   const files = new MemoryFiles();
@@ -46,7 +48,7 @@ export async function freshWorld(options: { assets?: Map<string, Uint8Array> } =
   }
   const assets = new MemoryAssetBundle(bundle);
   setAssetsForTesting(assets);
-  const engine = new MemoryEngine();
+  const engine = options.engine ?? new MemoryEngine();
   const dp = await openMemoryDataProvider(engine);
   return { dp, prefs, files, assets, engine };
 }

@@ -1,7 +1,7 @@
 import type { DatabaseFactory } from './types';
 
 export { checkName, EngineDatabaseFactory, SqlDatabase } from './database';
-export type { RunResult, SqlEngine } from './engine';
+export type { BatchStatement, RunResult, SqlEngine } from './engine';
 export { MEMORY_DATABASES_PATH, MemoryEngine, memoryDatabaseFactory } from './memory_engine';
 export * from './types';
 
