@@ -20,7 +20,8 @@ import {
   GO_TO_MANAGER,
 } from './screen_drive_state';
 import { DataProvider } from './storage/dataprovider';
-import type { Program } from './storage/program';
+import { UNREADABLE_PROFILE_MESSAGE } from './storage/profile_check';
+import { linkedDeviceCount, type Program } from './storage/program';
 import { useBackHandler, useRoute } from './ui/nav';
 import { argbToCss } from './ui/theme';
 
@@ -194,12 +195,25 @@ export function Drive({ program, options }: DriveProps) {
     // The views are built once the load has placed the controls, and kept while the screen is open.
   }, [state, state?.controlViews, state?.scaling]);
 
-  const linked = state?.linkedCount ?? program.nLinkedDevices;
-  const banner = state ? state.banner : { text: `Connecting Gyrelo 0/${linked}`, color: 0xff4caf50 };
+  const unreadable = state?.unreadable === true;
+  const linked = state?.linkedCount ?? linkedDeviceCount(program);
+  const banner = unreadable
+    ? null
+    : state
+      ? state.banner
+      : { text: `Connecting Gyrelo 0/${linked}`, color: 0xff4caf50 };
   const opacity = (program.opacity ?? 100) / 100;
   const streams = state?.deviceStateStreams ?? emptyStreams;
   let layers: ReactNode = null;
-  if (state) {
+  if (unreadable) {
+    layers = (
+      <CenteredLayer part="drive-unreadable">
+        <div style={{ fontSize: 16, color: '#2D3748', padding: 24, textAlign: 'center' }}>
+          {UNREADABLE_PROFILE_MESSAGE}
+        </div>
+      </CenteredLayer>
+    );
+  } else if (state) {
     layers = (
       <>
         {views.map(({ entry, cv }) => (
@@ -255,7 +269,7 @@ export function Drive({ program, options }: DriveProps) {
               data-part="drive-stack"
               style={{ position: 'relative', width: '100%', height: '100%', overflow: 'visible' }}
             >
-              {state?.background ? <Background bg={state.background} /> : <CenteredProgress />}
+              {state?.background ? <Background bg={state.background} /> : !unreadable && <CenteredProgress />}
               {layers}
               {banner && <Banner text={banner.text} color={banner.color} />}
               <IonButton

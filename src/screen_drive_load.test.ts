@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GyreloDeviceType } from './communication/device_types';
 import { DriveTestWorld } from './control_to_output/drive_test_world';
 import { CenterSteerFactory } from './control_to_output/logicmodules/center_steer';
+import { setErrorReporter } from './platform/crash_reporter';
 import { RecordingVideoPlatform } from './platform/video';
 import {
   type DriveCompute,
@@ -352,6 +353,59 @@ describe('background', () => {
       await Promise.resolve();
       expect(video.log.map((e) => e.kind)).toEqual(['create', 'initialize', 'play']);
     }
+    await s.dispose();
+  });
+});
+
+describe('a profile whose stored data does not read', () => {
+  /** A driveable profile (a joystick into a tracked steer on slot 0), then one stored text spoiled. */
+  async function spoiled(column: string, table: 'program' | 'signal_link' | 'logicmodule', text: string) {
+    const p = await world.program('Spoiled', 1);
+    p.setLinkedDevice(0, 'dev-a', 'A', { deviceType: GyreloDeviceType.Gyrelo3 });
+    await dp.programProvider.update(p);
+    const stick = await world.place(p, await world.joystick());
+    await world.trackedSteer(p, stick, 0, 0, 1);
+    const key = table === 'signal_link' ? 'program' : table === 'program' ? 'uuid' : 'program_uuid';
+    await dp.programProvider.db.execute(`update ${table} set ${column} = ? where ${key} = ?`, [text, p.uuid]);
+    return (await dp.programProvider.getAll()).find((x) => x.uuid === p.uuid)!;
+  }
+
+  it.each([
+    ['slot settings', 'linked_device_config_json', 'program', '[{"device-lights": "[[1,2'],
+    ['style', 'program_style_json', 'program', '{"background-color": "red"}'],
+    ['device ids', 'linked_devices_json', 'program', '{"0": "dev-a"}'],
+    ['a link configuration', 'config_map_json', 'signal_link', 'not json'],
+    ['a link modifier list', 'modifier_list', 'signal_link', '[1]'],
+    ['a module configuration', 'logic_module_config_json', 'logicmodule', '-1'],
+  ] as const)(
+    '%s: says so, starts no worker and hands nothing to the devices',
+    async (_what, column, table, text) => {
+      const p = await spoiled(column, table, text);
+      const reported: unknown[] = [];
+      setErrorReporter((e) => reported.push(e));
+      try {
+        const { s, compute, manager } = state(p);
+        await s.afterFirstFrame(screen);
+        expect(s.unreadable).toBe(true);
+        expect(compute.started).toEqual([]);
+        // The lights go to the device manager before the links are read, and only when the
+        // profile's own settings read.
+        if (table === 'program') expect(manager.lights.size).toBe(0);
+        expect(s.connectionTimer).toBeNull();
+        expect(reported).toHaveLength(1);
+        await s.dispose();
+      } finally {
+        setErrorReporter(null);
+      }
+    },
+  );
+
+  it('the same profile unspoiled starts its worker', async () => {
+    const p = await spoiled('title', 'program', 'Fine');
+    const { s, compute } = state(p);
+    await s.afterFirstFrame(screen);
+    expect(s.unreadable).toBe(false);
+    expect(compute.started).toHaveLength(1);
     await s.dispose();
   });
 });

@@ -13,6 +13,7 @@ import { GaugesProvider } from './providers/gauges_provider';
 import { ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
 import type { PositionedControl } from './storage/positioned_control';
+import { checkStoredProfile, readProgramTexts } from './storage/profile_check';
 import type { Program } from './storage/program';
 import { Util } from './util';
 
@@ -176,6 +177,8 @@ export class DriveState {
   settingServo = false;
   disposed = false;
   wasComplete = false;
+  /** The profile's stored data does not read: the screen says so and starts nothing. */
+  unreadable = false;
   /** The firmware check found a device that needs an update. */
   firmwareUpdateNeeded = false;
   /** The page is hidden (phone locked, another app in front): the motors are stopped, results held back. */
@@ -219,6 +222,12 @@ export class DriveState {
 
   /** Lights to the device manager, one telemetry stream per linked device. */
   initState(): void {
+    try {
+      readProgramTexts(this.program);
+    } catch (e) {
+      this.markUnreadable(e);
+      return;
+    }
     for (const [slot, id] of this.linkedSlots) {
       if (this.program.getTemplateType(slot) === GyreloDeviceType.Gyrelo3) {
         this.manager.setLightsOnConnect(id, this.program.getLights(slot).flat());
@@ -232,6 +241,16 @@ export class DriveState {
 
   /** Background, load, then the connection check. Nothing starts once the screen has closed. */
   async afterFirstFrame(screenSize: PixelSize): Promise<void> {
+    if (!this.unreadable) {
+      const error = await checkStoredProfile(this.dataProvider, this.program);
+      if (this.disposed) return;
+      if (error) this.markUnreadable(error);
+    }
+    // Nothing is started or sent for a profile whose stored data does not read.
+    if (this.unreadable) {
+      this.changes.notifyListeners();
+      return;
+    }
     this.initBg(screenSize);
     this.update();
     if (this.disposed) return;
@@ -240,6 +259,11 @@ export class DriveState {
     this.connectionTimer = setInterval(() => unawaited(this.updateConnected()), CONNECTION_CHECK_MS);
     this.loaded = true;
     this.update();
+  }
+
+  private markUnreadable(error: unknown): void {
+    if (!this.unreadable) reportError(error);
+    this.unreadable = true;
   }
 
   /** A state update: the firmware check runs with every drawing, then the view redraws. */

@@ -11,7 +11,7 @@ import { useListenable } from '../lang/use_listenable';
 import { unawaited } from '../platform/crash_reporter';
 import { systemChrome } from '../platform/system_chrome';
 import { GO_TO_MANAGER } from '../screen_setup_state';
-import type { Program } from '../storage/program';
+import { linkedDeviceCount, type Program } from '../storage/program';
 import { lazyPage } from '../ui/lazy_page';
 import { useNav } from '../ui/nav';
 import { Theme } from '../ui/theme';
@@ -49,6 +49,7 @@ export function ProgramsContent({ state }: { state: ProgramsState }) {
           onDelete={() => unawaited(state.deleteProgram(program))}
           goToManager={state.goToManager}
           onHubClosed={() => state.notifyListeners()}
+          onUnreadable={() => unawaited(state.showUnreadable())}
         />
       ))}
       <div style={{ margin: '16px 16px 40px 0', display: 'flex', justifyContent: 'flex-end' }}>
@@ -86,6 +87,8 @@ export interface ProgramCardProps {
   goToManager: (() => void) | null;
   /** Rebuilds the list once the hub has closed. */
   onHubClosed: () => void;
+  /** Opening a profile whose stored row does not read. */
+  onUnreadable?: () => void;
 }
 
 /** One profile: title bar with the device count, the controls preview and the picture, and its own actions. */
@@ -96,12 +99,14 @@ export function ProgramCard({
   onDelete,
   goToManager,
   onHubClosed,
+  onUnreadable,
 }: ProgramCardProps) {
   const nav = useNav();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [nLinked] = useState(() => safeCount(program));
+  const [nLinked] = useState(() => linkedDeviceCount(program));
 
   const onSelected = async () => {
+    if (program.unreadable) return onUnreadable?.();
     const chrome = systemChrome();
     await chrome.setEnabledSystemUIOverlays(['bottom']);
     await chrome.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
@@ -186,7 +191,7 @@ export function ProgramCard({
                     position: 'relative',
                   }}
                 >
-                  <ControlsPreview program={program} bgOpacity={0} />
+                  {!program.unreadable && <ControlsPreview program={program} bgOpacity={0} />}
                 </div>
               </HalfBox>
               <HalfBox>
@@ -266,13 +271,4 @@ function HalfBox({ children }: { children: ReactNode }) {
       {children}
     </div>
   );
-}
-
-/** A profile whose stored device list cannot be read still gets its card. */
-function safeCount(program: Program): number {
-  try {
-    return program.nLinkedDevices;
-  } catch {
-    return 0;
-  }
 }

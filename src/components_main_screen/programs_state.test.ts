@@ -189,3 +189,55 @@ describe('slot count of a profile', () => {
     expect(countLinkedSlots(links)).toBe(expected);
   });
 });
+
+describe('a profile whose stored row does not read', () => {
+  function unreadable(uuid: string): Program {
+    return Program.unreadableRow({ uuid, title: 7 }, new TypeError('"title" should be a text'));
+  }
+
+  it('opens and exports to the message, is left out of the export of all, and can be deleted', async () => {
+    const exported: string[][] = [];
+    const { state, dialogs, deleted } = setup({
+      exportProgram: async (p) => {
+        exported.push([p.uuid ?? '']);
+        return null;
+      },
+      exportAllPrograms: async (list) => {
+        exported.push(list.map((p) => p.uuid ?? ''));
+        return null;
+      },
+    });
+    const bad = unreadable('bad');
+    state.programs.push(bad);
+    expect(bad.title).toBe('Unreadable profile');
+    await state.showUnreadable();
+    await state.exportProgram(bad);
+    await state.exportAllPrograms();
+    expect(dialogs.open).toEqual([
+      "error: This profile's stored data cannot be read.",
+      "error: This profile's stored data cannot be read.",
+    ]);
+    expect(exported).toEqual([['a']]);
+    await state.deleteProgram(bad);
+    expect(deleted).toEqual(['bad']);
+    expect(state.programs.map((p) => p.uuid)).toEqual(['a']);
+  });
+
+  it("a profile whose links do not read keeps its count; the others' are counted", async () => {
+    const link = new SignalLink();
+    link.sourceControlUuid = 'pc';
+    link.gyreloN = 0;
+    const { state } = setup({
+      linksOfProgram: async (uuid) => {
+        if (uuid === 'broken') throw new TypeError('a link row does not read');
+        return [link];
+      },
+    });
+    state.programs.push(program('broken'));
+    await state.loadData();
+    expect(state.programs.map((p) => [p.uuid, p.nGyrelo])).toEqual([
+      ['a', 1],
+      ['broken', null],
+    ]);
+  });
+});

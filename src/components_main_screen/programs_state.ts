@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../lang/change_notifier';
 import type { Subscription } from '../lang/stream';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import type { SharedFilesReceiver } from '../platform/shared_files';
+import { UNREADABLE_PROFILE_MESSAGE } from '../storage/profile_check';
 import { Program, ProgramStyle } from '../storage/program';
 import { type SignalLink, SourceType } from '../storage/signal_link';
 import { IMPORT_FAILED } from '../util/program_import';
@@ -121,9 +122,19 @@ export class ProgramsState extends ChangeNotifier {
   async loadData(): Promise<void> {
     for (const program of [...this.programs]) {
       if (program.uuid == null) continue;
-      program.nGyrelo = countLinkedSlots(await this.deps.linksOfProgram(program.uuid));
+      try {
+        program.nGyrelo = countLinkedSlots(await this.deps.linksOfProgram(program.uuid));
+      } catch (e) {
+        // A link row that does not read leaves this profile's count as it was, not the others'.
+        reportError(e);
+      }
     }
     this.notifyListeners();
+  }
+
+  /** What opening a profile whose stored row does not read shows instead of its hub. */
+  async showUnreadable(): Promise<void> {
+    await this.deps.dialogs.showError(UNREADABLE_PROFILE_MESSAGE);
   }
 
   async addProgram(): Promise<void> {
@@ -152,6 +163,7 @@ export class ProgramsState extends ChangeNotifier {
   }
 
   async exportProgram(program: Program): Promise<void> {
+    if (program.unreadable) return this.showUnreadable();
     const loading = this.deps.dialogs.showLoading();
     let error: string | null;
     try {
@@ -166,7 +178,8 @@ export class ProgramsState extends ChangeNotifier {
     const loading = this.deps.dialogs.showLoading();
     let error: string | null;
     try {
-      error = await this.deps.exportAllPrograms(this.programs);
+      // A profile whose row does not read cannot be written into an archive; the others can.
+      error = await this.deps.exportAllPrograms(this.programs.filter((p) => !p.unreadable));
     } finally {
       loading.dismiss();
     }

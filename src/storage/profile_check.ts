@@ -52,12 +52,9 @@ export function checkLogicModuleConfig(module: LogicModule): void {
   }
 }
 
-/**
- * Decodes every stored text of a profile and its records, as the screens will read them.
- * Throws at the first that does not read.
- */
-export function readCompletely(r: ProfileRecords): void {
-  const p = r.program;
+/** The profile's own stored texts: slot lists and settings, and style. */
+export function readProgramTexts(p: Program): void {
+  if (p.unreadable) throw p.unreadable;
   checkFinite(p.linkedDevices, 'list of device ids');
   checkFinite(p.linkedDeviceNames, 'list of device names');
   checkFinite(
@@ -65,6 +62,14 @@ export function readCompletely(r: ProfileRecords): void {
     'list of slot settings',
   );
   checkFinite(p.style.toMap(), 'profile style');
+}
+
+/**
+ * Decodes every stored text of a profile and its records, as the screens will read them.
+ * Throws at the first that does not read.
+ */
+export function readCompletely(r: ProfileRecords): void {
+  readProgramTexts(r.program);
   for (const pc of r.placements) {
     if (!pc.control) throw new Error(`Placed control ${pc.uuid} has no catalogue control`);
     checkFinite(pc.typeDataOverrides, 'type-data overrides');
@@ -102,7 +107,7 @@ export function checkArchiveFit(r: ProfileRecords): void {
 /** Loads a stored profile's records and reads them completely; the error when they do not read. */
 export async function checkStoredProfile(dp: DataProvider, program: Program): Promise<unknown> {
   try {
-    if (program.unreadable) throw program.unreadable;
+    readProgramTexts(program);
     const uuid = program.uuid ?? '';
     readCompletely({
       program,

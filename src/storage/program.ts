@@ -389,6 +389,15 @@ export class Program {
 
 export const UNREADABLE_PROFILE_TITLE = 'Unreadable profile';
 
+/** The number of linked devices to show, 0 when the stored list does not read. */
+export function linkedDeviceCount(program: Program): number {
+  try {
+    return program.nLinkedDevices;
+  } catch {
+    return 0;
+  }
+}
+
 const reportedRows = new Set<string>();
 
 /** Each unreadable row reaches the crash reporter once per process, not at every reload of the list. */
