@@ -1,15 +1,33 @@
 import type { DataProvider } from './dataprovider';
 import { Program, ProgramStyle } from './program';
 
+/** The store's settings and state as a browser test reads them. */
+export interface StoreHealth {
+  journalMode: string;
+  synchronous: number;
+  foreignKeys: number;
+  integrity: string;
+}
+
 /** What the browser tests reach through `window.gyreloE2e` when the page is opened with `?e2e`. */
 export interface E2eHooks {
   /** Resolves once the database is open; rejects with the reason it is not. */
   ready: Promise<void>;
   addProfile(title: string): Promise<string>;
   profileTitles(): Promise<(string | null)[]>;
+  health(): Promise<StoreHealth>;
+  /** Exports the stored profile of this title and imports the archive again; true when imported. */
+  importCopyOf(title: string): Promise<boolean>;
+  /** Stores a text where the profile's opacity (an integer) belongs, so its row no longer reads. */
+  spoilProfile(title: string): Promise<void>;
 }
 
 export function installE2eHooks(database: Promise<DataProvider>): void {
+  const byTitle = async (dp: DataProvider, title: string) => {
+    const p = (await dp.programProvider.getAll()).find((x) => x.title === title);
+    if (!p) throw new Error(`No profile "${title}"`);
+    return p;
+  };
   const hooks: E2eHooks = {
     ready: database.then(() => undefined),
     async addProfile(title) {
@@ -25,6 +43,35 @@ export function installE2eHooks(database: Promise<DataProvider>): void {
     async profileTitles() {
       const dp = await database;
       return (await dp.programProvider.getAll()).map((p) => p.title);
+    },
+    async health() {
+      const db = (await database).programProvider.db;
+      const [journal, sync, fk, integrity] = await db.batch([
+        { sql: 'PRAGMA journal_mode' },
+        { sql: 'PRAGMA synchronous' },
+        { sql: 'PRAGMA foreign_keys' },
+        { sql: 'PRAGMA integrity_check' },
+      ]);
+      return {
+        journalMode: String(journal?.[0]?.journal_mode),
+        synchronous: Number(sync?.[0]?.synchronous),
+        foreignKeys: Number(fk?.[0]?.foreign_keys),
+        integrity: (integrity ?? []).map((r) => String(r.integrity_check)).join('\n'),
+      };
+    },
+    async importCopyOf(title) {
+      const dp = await database;
+      const [{ buildProgramArchive }, { importProgramArchive }] = await Promise.all([
+        import('../util/program_export'),
+        import('../util/program_import'),
+      ]);
+      const { bytes } = await buildProgramArchive(await byTitle(dp, title), dp);
+      return (await importProgramArchive(bytes, dp)).ok;
+    },
+    async spoilProfile(title) {
+      const dp = await database;
+      const p = await byTitle(dp, title);
+      await dp.programProvider.db.execute("UPDATE program SET opacity = 'full' WHERE uuid = ?", [p.uuid]);
     },
   };
   hooks.ready.catch(() => undefined);

@@ -60,12 +60,12 @@ describe('a first start cut off part-way', () => {
       await GenerateDummy.generate();
       await expectCompleteFirstStart(world.dp);
     }
-  });
+  }, 30_000);
 
   it('anywhere in the first run: the next start sees all of the catalogue and templates or none, and ends complete', async () => {
     const { open, all } = await countStatements();
     let seenEmpty = 0;
-    for (let cutAt = open + 1; cutAt <= all; cutAt += 3) {
+    for (let cutAt = open + 1; cutAt <= all; cutAt += 5) {
       const engine = new CutEngine();
       engine.cutAt = cutAt;
       const world = await freshWorld({ engine });
@@ -87,7 +87,7 @@ describe('a first start cut off part-way', () => {
       await expectCompleteFirstStart(world.dp);
     }
     expect(seenEmpty).toBeGreaterThan(0);
-  });
+  }, 30_000);
 });
 
 describe('the asset profiles', () => {

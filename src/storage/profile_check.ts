@@ -1,3 +1,4 @@
+import { loadPoints } from '../components_common/curves/curve_points';
 import type { DataProvider } from './dataprovider';
 import { type LogicModule, LogicModuleType } from './logicmodule';
 import type { LogicModuleToSignalLink } from './logicmodule_to_signal_link';
@@ -100,6 +101,14 @@ export function checkArchiveFit(r: ProfileRecords): void {
   for (const l of r.links) {
     checkIndexField(l.gyOutN, -1, 5, 'Output');
     checkIndexField(l.gyreloN, 0, Number.MAX_SAFE_INTEGER, 'Slot');
+    const curve = l.modifierPropertyMapList['power-curve'];
+    if (curve !== undefined && curve !== null) {
+      if (typeof curve !== 'string') throw new TypeError('The power curve is not a JSON text');
+      checkFinite(
+        loadPoints(curve).map((pt) => pt.toMap()),
+        'power curve',
+      );
+    }
   }
   for (const row of r.inputs) checkIndexField(row.lmInIndex, 0, Number.MAX_SAFE_INTEGER, 'Module input');
 }

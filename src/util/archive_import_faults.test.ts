@@ -101,6 +101,17 @@ describe('archives whose records do not fit are refused and change nothing', () 
       (d) => withField(d, 'program', 'linked_device_config_json', '[{"steering-parameters": "[1e999]"}]'),
     ],
     ['a link configuration that is a list', (d) => withField(d, 'signalLinks', 'config_map_json', '[]')],
+    [
+      'a power curve that is not a list of points',
+      (d) =>
+        withField(
+          d,
+          'signalLinks',
+          'modifier_property_list',
+          '{"power-curve": "{}"}',
+          linkIndex(d, 'output'),
+        ),
+    ],
   ];
 
   it.each(cases)('%s', async (_what, mutate) => {

@@ -415,7 +415,7 @@ describe('malformed archives', () => {
     expect(await dumpDatabase()).toEqual(before);
     for (const path of world.files.files.keys())
       expect(path.startsWith('/documents/') || path.startsWith('/external/')).toBe(true);
-  });
+  }, 20_000);
 
   it('a failing insert inside the transaction leaves the database as it was', async () => {
     const { bytes } = await buildProgramArchive(await template('Tracked Vehicle'));

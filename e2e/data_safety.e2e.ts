@@ -1,0 +1,131 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { ProfilesPage } from './pages/profiles';
+
+type Health = { journalMode: string; synchronous: number; foreignKeys: number; integrity: string };
+type Hooks = {
+  ready: Promise<void>;
+  profileTitles(): Promise<(string | null)[]>;
+  health(): Promise<Health>;
+  importCopyOf(title: string): Promise<boolean>;
+  spoilProfile(title: string): Promise<void>;
+};
+
+const APP = '/?ble=simulated&e2e=database';
+const FIRST_START = [
+  'Tracked Vehicle',
+  'Race Car',
+  'Train',
+  'Off-Road Crawler',
+  'Tracked Loader',
+  'Rally Buggy',
+].sort();
+
+async function open(page: Page): Promise<void> {
+  await page.goto(APP);
+  await page.waitForFunction(() => 'gyreloE2e' in window);
+  await page.evaluate(() => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.ready);
+}
+
+function titles(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    ((await (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.profileTitles()) as string[]).sort(),
+  );
+}
+
+function health(page: Page): Promise<Health> {
+  return page.evaluate(() => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.health());
+}
+
+/** A new page of the same browser profile, after the one before was closed: the next start. */
+async function nextStart(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await open(page);
+  return page;
+}
+
+async function expectSoundStore(page: Page): Promise<void> {
+  expect(await health(page)).toEqual({
+    journalMode: 'delete',
+    synchronous: 2,
+    foreignKeys: 1,
+    integrity: 'ok',
+  });
+}
+
+// Each trial closes the page at one point of the first start, found by what the page asks for.
+const firstStartCuts: [string, string | RegExp][] = [
+  ['while the database engine loads', /sqlite3.*\.wasm/],
+  ['at the first asset profile', /assets\/profiles\/42099\.zip/],
+  ['at the last asset profile', /assets\/profiles\/42124\.zip/],
+];
+
+for (const [when, request] of firstStartCuts) {
+  test(`a first start closed ${when}: the next start has each profile once and a sound store`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const asked = page.waitForRequest(request, { timeout: 30_000 });
+    void page.goto(APP).catch(() => undefined);
+    await asked;
+    await page.close();
+
+    const again = await nextStart(context);
+    await expect.poll(() => titles(again), { timeout: 30_000 }).toEqual(FIRST_START);
+    await expectSoundStore(again);
+    await expect(new ProfilesPage(again).cards).toHaveCount(FIRST_START.length);
+    await context.close();
+  });
+}
+
+test('an import closed part-way: the next start has the copy at most once and a sound store', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  let page = await nextStart(context);
+  await expect.poll(() => titles(page), { timeout: 30_000 }).toEqual(FIRST_START);
+  // Closed at once, after one frame and after two: before, during or after the import's round trip.
+  for (const frames of [0, 1, 2]) {
+    const before = (await titles(page)).filter((t) => t === 'Train').length;
+    await page.evaluate(async (n) => {
+      void (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.importCopyOf('Train');
+      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+    }, frames);
+    await page.close();
+    page = await nextStart(context);
+    const after = await titles(page);
+    expect(after.filter((t) => t === 'Train').length - before).toBeLessThanOrEqual(1);
+    expect(after.filter((t) => t !== 'Train')).toEqual(FIRST_START.filter((t) => t !== 'Train'));
+    await expectSoundStore(page);
+    await expect(new ProfilesPage(page).cards).toHaveCount(after.length);
+  }
+  await context.close();
+});
+
+test('a profile whose row does not read keeps its card; opening and export say so, delete removes it', async ({
+  page,
+}) => {
+  const list = new ProfilesPage(page);
+  await open(page);
+  await expect.poll(() => titles(page), { timeout: 30_000 }).toEqual(FIRST_START);
+  await page.evaluate(() => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.spoilProfile('Race Car'));
+  await page.reload();
+  await expect(list.cards).toHaveCount(FIRST_START.length, { timeout: 20_000 });
+  const message = page.getByText("This profile's stored data cannot be read.");
+
+  await list.card('Race Car').getByRole('button', { name: 'Open Race Car' }).click();
+  await expect(message).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(message).toBeHidden();
+
+  await list.cardAction('Race Car', 'Export');
+  await expect(message).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+
+  await list.cardAction('Race Car', 'Delete');
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(list.card('Race Car')).toHaveCount(0);
+  await page.reload();
+  await expect(list.cards).toHaveCount(FIRST_START.length - 1, { timeout: 20_000 });
+  await expect(list.card('Race Car')).toHaveCount(0);
+});
