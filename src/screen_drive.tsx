@@ -109,7 +109,7 @@ function Banner({ text, color }: { text: string; color: number }) {
   );
 }
 
-function AttentionCard({
+export function AttentionCard({
   message,
   button,
   onPressed,

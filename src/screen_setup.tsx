@@ -1,9 +1,10 @@
 import { IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, camera, images, warning } from 'ionicons/icons';
+import { camera, images, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { GyreloManager } from './communication/gyrelo_manager';
 import { AssetImage, SourceImage } from './components_common/asset_image';
 import { CenteredColumn, CenteredProgress } from './components_common/centered';
+import { CornerBackButton } from './components_common/corner_back_button';
 import { FramedCard, PRIMARY_COLOR } from './components_common/framed_card';
 import { RippleTouch } from './components_common/ripple_touch';
 import { RoundButton } from './components_common/round_button';
@@ -230,26 +231,7 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
             </div>
           </HubCard>
         </div>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={back}
-          style={{
-            position: 'absolute',
-            left: 4,
-            top: 4,
-            width: 40,
-            height: 40,
-            border: 'none',
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <IonIcon icon={arrowBack} style={{ fontSize: 24, color: 'black' }} />
-        </button>
+        <CornerBackButton onTap={back} />
       </div>
     </IonPage>
   );

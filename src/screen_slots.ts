@@ -31,7 +31,7 @@ export const ScreenSlots: {
   firmwareInstructions: ComponentType<{ device: GyreloDeviceNew; isDowngrade: boolean }> | null;
 } = {
   drive: lazyPage(() => import('./screen_drive'), 'Drive'),
-  linkOutputs: null,
+  linkOutputs: lazyPage(() => import('./link_outputs/screen_link_outputs2'), 'ScreenLinkOutputs2'),
   layoutEditor: null,
   manager: lazyPage(() => import('./screen_manager'), 'ManagerScreen'),
   sourcePicker: lazyPage(() => import('./screen_source_picker'), 'SourcePicker'),

@@ -106,6 +106,8 @@ async function buildProfile(name: string | null): Promise<Program> {
       return centerSteer(dp, false);
     case 'two':
       return twoDevices(dp);
+    case 'empty':
+      return new DriveTestWorld(dp).program('No slots', 0);
     default:
       return tracked(dp, GyreloDeviceType.Gyrelo2);
   }

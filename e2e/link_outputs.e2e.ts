@@ -1,0 +1,222 @@
+import type { Page } from '@playwright/test';
+import { G2, G2_NAME, G3, G3_NAME, LinkOutputsPage, SimulatedDevices } from './pages/link_outputs';
+import { ProfilesPage } from './pages/profiles';
+// The phone turns as the screens ask: the profile list upright, a profile's screens sideways.
+import { expect, test } from './support/phone';
+
+const GREEN = 'rgb(34, 218, 104)';
+
+/** The hub of a stored test profile (`?e2e=drive&…&hub=1`), through the app's own profile list. */
+async function openHub(page: Page, profile: string, title: string, extra = ''): Promise<void> {
+  const profiles = new ProfilesPage(page);
+  await profiles.open(`?e2e=drive&ble=simulated&profile=${profile}&hub=1${extra}`);
+  await profiles
+    .card(title)
+    .getByRole('button', { name: `Open ${title}` })
+    .click();
+  await expect(page.locator('[data-page="setup"]')).toBeVisible();
+}
+
+async function dotColor(link: LinkOutputsPage, slot: number): Promise<string> {
+  return link
+    .header(slot)
+    .locator('[data-part="status-dot"]')
+    .evaluate((e) => getComputedStyle(e).backgroundColor);
+}
+
+test('a user binds the simulated second-generation device to the Tracked Vehicle and drives it', async ({
+  page,
+}) => {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await profiles.card('Tracked Vehicle').getByRole('button', { name: 'Open Tracked Vehicle' }).click();
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  await expect(link.header(1)).toContainText('1/1');
+  await expect(link.header(1)).toContainText('Not set');
+
+  await link.header(1).click();
+  await expect(link.sideSheet).toContainText('No device connected');
+  await link.pick(link.sideSheet, G2_NAME);
+  await expect(link.sideSheet).toHaveCount(0);
+  await expect(link.header(1)).toContainText(G2_NAME);
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  await link.back();
+
+  const hub = page.locator('[data-page="setup"]');
+  await expect(hub.locator('[data-part="device-tile"]')).toHaveText([G2_NAME]);
+  await hub.getByRole('button', { name: 'DRIVE' }).click();
+  await expect(page.locator('[data-page=drive]')).toBeVisible();
+  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  const stick = page.locator('[data-control-type=universal]').first();
+  const box = (await stick.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y, { steps: 8 });
+  const devices = new SimulatedDevices(page);
+  // Forward on the tracked steer drives both tracks through the template's links (outputs 0 and 3).
+  await expect
+    .poll(async () => {
+      const out = await devices.hardware<number[]>(G2, 'outputs');
+      return [out[0]! > 0, out[3]! > 0];
+    })
+    .toEqual([true, true]);
+  await page.mouse.up();
+});
+
+test('a profile without slots opens on the add page; adding the second-generation device binds it', async ({
+  page,
+}) => {
+  await openHub(page, 'empty', 'No slots');
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  await expect(link.addPage).toBeVisible();
+  await expect(link.addPage.getByRole('button', { name: 'Previous' })).toHaveCount(0);
+  await expect(link.addPage).toContainText('Preset Templates');
+
+  await link.pick(link.addPage, G2_NAME);
+  await link.expectShown(link.devicePage(1));
+  await expect(link.header(1)).toContainText('1/1');
+  await expect(link.header(1)).toContainText(G2_NAME);
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  // A stored device is not offered again.
+  await expect(link.addPage.locator('[data-part="available-device"]', { hasText: G2_NAME })).toHaveCount(0);
+  await expect(link.devicePage(1).getByRole('button', { name: 'Add device' })).toBeVisible();
+
+  // Unbound with the side sheet's clear button: "Not set", and the next tap opens the sheet empty.
+  await link.header(1).click();
+  await link.dialog('device').getByRole('button', { name: G2_NAME }).click();
+  await expect(link.sideSheet.locator('[data-part="chosen-device"]')).toHaveText(G2_NAME);
+  await link.sideSheet.getByRole('button', { name: 'Clear' }).click();
+  await expect(link.sideSheet).toHaveCount(0);
+  await expect(link.header(1)).toContainText('Not set');
+  await link.header(1).click();
+  await expect(link.sideSheet).toContainText('No device connected');
+  await link.root.getByRole('button', { name: 'Device list' }).click();
+  await expect(link.sideSheet).toHaveCount(0);
+});
+
+test('previous and next move by one page width, also after the screen was resized', async ({ page }) => {
+  await openHub(page, 'two', 'Two');
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  await link.devicePage(1).getByRole('button', { name: 'Next' }).click();
+  await link.expectShown(link.devicePage(2));
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width - 120, height: size.height - 20 });
+  await link.devicePage(2).getByRole('button', { name: 'Add device' }).click();
+  await link.expectShown(link.addPage);
+  await link.addPage.getByRole('button', { name: 'Previous' }).click();
+  await link.expectShown(link.devicePage(2));
+  await expect(link.header(2)).toContainText('2/2');
+});
+
+test('lights on a third-generation slot, the switch to an older device, removal and what is stored', async ({
+  page,
+}) => {
+  await openHub(page, 'empty', 'No slots');
+  const link = new LinkOutputsPage(page);
+  const devices = new SimulatedDevices(page);
+  await link.openFromHub();
+
+  // Two slots: a preset second-generation one, then a third-generation one bound from the side sheet.
+  await link.addPage.getByRole('button', { name: 'Gyrelo 2.0', exact: true }).click();
+  await link.expectShown(link.devicePage(1));
+  await link.devicePage(1).getByRole('button', { name: 'Add device' }).click();
+  await link.expectShown(link.addPage);
+  await link.addPage.getByRole('button', { name: 'Gyrelo 3.0 Pro' }).click();
+  await link.expectShown(link.devicePage(2));
+  await expect(link.header(1)).toContainText('1/2');
+  await expect(link.header(2)).toContainText('2/2');
+  await link.header(2).click();
+  await link.pick(link.sideSheet, G3_NAME);
+  await expect(link.header(2)).toContainText(G3_NAME);
+  await expect.poll(() => dotColor(link, 2), { timeout: 20_000 }).toBe(GREEN);
+
+  // Set-all on, then a colour: the device holds four equal colours.
+  await link.devicePage(2).getByRole('button', { name: 'Lights 1' }).click();
+  const lights = link.dialog('lights');
+  await lights.getByRole('button', { name: 'Set all' }).click();
+  const ring = lights.getByRole('slider', { name: 'Colour' });
+  const r = (await ring.boundingBox())!;
+  // The bottom of the ring: hue 180, cyan.
+  await page.mouse.click(r.x + r.width / 2, r.y + r.height - 14);
+  await expect
+    .poll(() => devices.hardware<number[] | string>(G3, 'lights'))
+    .toEqual([0, 255, 255, 0, 255, 255, 0, 255, 255, 0, 255, 255]);
+  await page.mouse.click(5, 5);
+  await expect(lights).toHaveCount(0);
+  await expect(link.devicePage(2).locator('[data-part="light-halo"]')).toHaveCount(4);
+
+  // The second-generation device for the third-generation slot: a warning; Cancel changes nothing.
+  await link.header(2).click();
+  await link.dialog('device').getByRole('button', { name: G3_NAME }).click();
+  await link.pick(link.sideSheet, G2_NAME);
+  const warning = link.dialog('warning');
+  await expect(warning).toContainText(
+    'Switching to Gyrelo 2.0 device will delete current template settings.',
+  );
+  await warning.getByRole('button', { name: 'Cancel' }).click();
+  await expect(warning).toHaveCount(0);
+  await expect(link.header(2)).toContainText(G3_NAME);
+  await link.header(2).click();
+  await link.dialog('device').getByRole('button', { name: G3_NAME }).click();
+  await link.pick(link.sideSheet, G2_NAME);
+  await link.dialog('warning').getByRole('button', { name: 'Ok' }).click();
+  await expect(link.header(2)).toContainText(G2_NAME);
+  await expect(link.devicePage(2).locator('[data-part="light-halo"]')).toHaveCount(0);
+  await expect(link.devicePage(2).getByRole('button', { name: 'Lights 1' })).toHaveCount(0);
+
+  // Remove the first slot: the page behind it becomes 1/1.
+  await link.devicePage(2).getByRole('button', { name: 'Previous' }).click();
+  await link.expectShown(link.devicePage(1));
+  await link.devicePage(1).getByRole('button', { name: 'Menu' }).click();
+  await link.devicePage(1).getByRole('menuitem', { name: 'Delete template' }).click();
+  await expect(link.dialog('warning')).toContainText('Removing the template will delete current settings.');
+  await link.dialog('warning').getByRole('button', { name: 'Ok' }).click();
+  await expect(link.root.locator('[data-part="device-page"]')).toHaveCount(1);
+  await expect(link.header(1)).toContainText('1/1');
+  await expect(link.header(1)).toContainText(G2_NAME);
+
+  // Reopened, the screen shows what was stored.
+  await link.back();
+  await link.openFromHub();
+  await expect(link.root.locator('[data-part="device-page"]')).toHaveCount(1);
+  await expect(link.header(1)).toContainText('1/1');
+  await expect(link.header(1)).toContainText(G2_NAME);
+  await expect(link.devicePage(1).getByRole('button', { name: 'Lights 1' })).toHaveCount(0);
+});
+
+test('Reboot on a second-generation slot reboots the device and it connects again', async ({ page }) => {
+  await openHub(page, 'tracked-g2', 'Tracked Vehicle');
+  const link = new LinkOutputsPage(page);
+  const devices = new SimulatedDevices(page);
+  await link.openFromHub();
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  const notifyOns = await devices.gattOps(G2, 'notify-on');
+  await link.header(1).click();
+  const dialog = link.dialog('device');
+  await expect(dialog).toContainText('Gyrelo 2.0');
+  await expect(dialog.getByText('connected', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Reboot' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await devices.frames(G2)).filter((f) => f === 'f4')).toHaveLength(1);
+  // Dropped, kept again once the scan sees it, and set up afresh: its reports are switched on again.
+  await expect.poll(() => devices.gattOps(G2, 'notify-on'), { timeout: 20_000 }).toBe(notifyOns + 1);
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+});
+
+test('an old firmware shows the update notice; "Go To Manager" closes the hub for the device manager', async ({
+  page,
+}) => {
+  await openHub(page, 'tracked-g3', 'Tracked Vehicle', '&fw=old');
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  const card = link.devicePage(1).locator('[data-part="drive-card"]');
+  await expect(card).toContainText('Attention!', { timeout: 20_000 });
+  await expect(card).toContainText('This Gyrelo device requires a firmware update.');
+  await card.getByRole('button', { name: 'Go To Manager' }).click();
+  await expect(link.root).toHaveCount(0);
+  await expect(page.locator('[data-page="setup"]')).toHaveCount(0);
+  await expect(page.locator('[data-page="manager"]')).toBeVisible();
+});

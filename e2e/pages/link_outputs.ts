@@ -1,0 +1,111 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const G3 = 'SIM-GYRELO3-0123';
+export const G2 = 'SIM:G2:00:00:00:02';
+export const G2_NAME = 'Gyrelo 00:02';
+export const G3_NAME = 'Gyrelo3 2310';
+
+/** The simulated devices of `?ble=simulated`, read in the page. */
+export class SimulatedDevices {
+  constructor(readonly page: Page) {}
+
+  /** A field of a simulated device's hardware model. */
+  hardware<T>(platformId: string, field: string): Promise<T> {
+    return this.page.evaluate(
+      ([id, f]) => {
+        const central = (globalThis as unknown as { gyreloSimulatedCentral: { device(id: string): unknown } })
+          .gyreloSimulatedCentral;
+        const device = central.device(id!) as { firmware: { hw: Record<string, unknown> } };
+        return device.firmware.hw[f!];
+      },
+      [platformId, field],
+    ) as Promise<T>;
+  }
+
+  /** How often the app did a GATT operation ("connect", "notify-on", …) on a simulated device. */
+  gattOps(platformId: string, op: string): Promise<number> {
+    return this.page.evaluate(
+      ([id, kind]) => {
+        const central = (
+          globalThis as unknown as { gyreloSimulatedCentral: { gattLog: { deviceId: string; op: string }[] } }
+        ).gyreloSimulatedCentral;
+        return central.gattLog.filter((e) => e.deviceId === id && e.op === kind).length;
+      },
+      [platformId, op],
+    );
+  }
+
+  /** The frames written to a simulated device, as hex texts. */
+  frames(platformId: string): Promise<string[]> {
+    return this.page.evaluate((id) => {
+      const central = (
+        globalThis as unknown as {
+          gyreloSimulatedCentral: { framesTo(id: string): { bytes: Uint8Array }[] };
+        }
+      ).gyreloSimulatedCentral;
+      return central
+        .framesTo(id)
+        .map((f) => [...f.bytes].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    }, platformId);
+  }
+}
+
+/** The output-linking screen. */
+export class LinkOutputsPage {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('[data-page="link-outputs"]');
+  }
+
+  /** Opens it from the hub's card. */
+  async openFromHub(): Promise<void> {
+    await this.page
+      .locator('[data-page="setup"]')
+      .getByRole('button', { name: 'Link Gyrelo outputs' })
+      .click();
+    await expect(this.root).toBeVisible();
+  }
+
+  /** The device page of a slot number (1-based). */
+  devicePage(slot: number): Locator {
+    return this.root.locator(`[data-part="device-page"][data-slot="${slot}"]`);
+  }
+
+  header(slot: number): Locator {
+    return this.devicePage(slot).locator('[data-part="device-header"]');
+  }
+
+  get addPage(): Locator {
+    return this.root.locator('[data-part="add-page"]');
+  }
+
+  get sideSheet(): Locator {
+    return this.root.locator('[data-part="side-sheet"]');
+  }
+
+  dialog(name: string): Locator {
+    return this.page.locator(`[data-dialog="${name}"]`);
+  }
+
+  /** Waits until the pager shows the given page fully. */
+  async expectShown(page: Locator): Promise<void> {
+    await expect
+      .poll(async () => {
+        const box = await page.boundingBox();
+        const pager = await this.root.locator('[data-part="pager"]').boundingBox();
+        return box && pager ? Math.round(box.x - pager.x) : null;
+      })
+      .toBe(0);
+  }
+
+  /** Picks a listed device by its name, in the side sheet or on the add page. */
+  async pick(where: Locator, name: string): Promise<void> {
+    await where.locator('[data-part="available-device"]', { hasText: name }).click({ timeout: 15_000 });
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Back' }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+}

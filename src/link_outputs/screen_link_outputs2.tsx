@@ -1,0 +1,297 @@
+import { IonPage } from '@ionic/react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { GyreloDeviceType } from '../communication/device_types';
+import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
+import { cubicBezier } from '../components_common/animation_controller';
+import { AssetImage } from '../components_common/asset_image';
+import { CenteredColumn, centeredLayerStyle } from '../components_common/centered';
+import { CornerBackButton } from '../components_common/corner_back_button';
+import { useListenable } from '../lang/use_listenable';
+import { reportError, unawaited } from '../platform/crash_reporter';
+import {
+  AddTemplateScreenHolder,
+  GyreloScreenHolder,
+  type ScreenHolder,
+} from '../providers/outputs_screen_list_state_provider';
+import type { Program } from '../storage/program';
+import { useBackHandler, useRoute } from '../ui/nav';
+import { PXInit } from '../util/pixel_util';
+import { AvailableDevicesList } from './available_devices_list';
+import { DeviceSideSheet } from './gyrelo_info_header';
+import { Chevron, GyreloScreen } from './gyrelo_screen';
+import { LinkOutputsContext, LinkOutputsNotifiers } from './link_outputs_notifiers';
+import { ACCENT_COLOR } from './outputs_button';
+import { showWarningDialog } from './warning_dialog';
+import './link_outputs.css';
+
+export const PAGE_ANIMATION_MS = 300;
+export const REMOVE_TEMPLATE_WARNING = 'Removing the template will delete current settings.';
+const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+
+/** The output-linking screen of one profile; pops with "GoToManager" or nothing. */
+export function ScreenLinkOutputs2({ program }: { program: Program }) {
+  const route = useRoute<string>();
+  const [notifiers, setNotifiers] = useState<LinkOutputsNotifiers | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  // Made where they are released, so a remount gets fresh ones.
+  useEffect(() => {
+    const n = new LinkOutputsNotifiers(program);
+    try {
+      void n.listState;
+      setNotifiers(n);
+    } catch (e) {
+      reportError(e);
+      setFailure('The device slots of this profile cannot be read.');
+    }
+    return () => n.dispose();
+  }, [program]);
+  useListenable(notifiers?.sideSheet);
+  useBackHandler(() => {
+    if (notifiers?.sideSheet.request) notifiers.sideSheet.close();
+    else route.pop();
+  });
+  PXInit({ width: window.innerWidth, height: window.innerHeight });
+
+  return (
+    <IonPage data-page="link-outputs">
+      <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <AssetImage
+          assetKey="assets/outputs_background.png"
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            top: 'env(safe-area-inset-top, 0px)',
+            bottom: 'env(safe-area-inset-bottom, 0px)',
+            left: 'env(safe-area-inset-left, 0px)',
+            right: 'env(safe-area-inset-right, 0px)',
+          }}
+        >
+          {notifiers && (
+            <LinkOutputsContext.Provider value={notifiers}>
+              <ListViewContent program={program} notifiers={notifiers} />
+              <DeviceSideSheet notifiers={notifiers} />
+            </LinkOutputsContext.Provider>
+          )}
+          {failure && <CenteredColumn>{failure}</CenteredColumn>}
+        </div>
+        <CornerBackButton onTap={() => route.pop()} />
+      </div>
+    </IonPage>
+  );
+}
+
+/** Animates a scroller's position to `target` over `ms` with ease-in-out, snapping held off meanwhile. */
+function animateScroll(el: HTMLElement, target: number, ms: number): void {
+  const start = el.scrollLeft;
+  const end = Math.max(0, Math.min(target, el.scrollWidth - el.clientWidth));
+  const t0 = performance.now();
+  el.style.scrollSnapType = 'none';
+  const step = (now: number) => {
+    const t = Math.min(1, (now - t0) / ms);
+    el.scrollLeft = start + (end - start) * easeInOut(t);
+    if (t < 1) requestAnimationFrame(step);
+    else el.style.scrollSnapType = '';
+  };
+  requestAnimationFrame(step);
+}
+
+let nextPageKey = 1;
+const pageKeys = new WeakMap<ScreenHolder, number>();
+function pageKey(holder: ScreenHolder): number {
+  let key = pageKeys.get(holder);
+  if (key === undefined) {
+    key = nextPageKey++;
+    pageKeys.set(holder, key);
+  }
+  return key;
+}
+
+/** The pager: one page per slot and the add-device page, a page at a time. */
+function ListViewContent({ program, notifiers }: { program: Program; notifiers: LinkOutputsNotifiers }) {
+  const listState = useListenable(notifiers.listState);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Pages sliding up into their place: inserted ones and those that moved into a removed page's place.
+  const sliding = useRef(new Set<ScreenHolder>());
+  // The page to stand on after an insert or a removal; snapping alone would follow the page it stood on.
+  const standOn = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || standOn.current === null) return;
+    el.scrollLeft = standOn.current * el.clientWidth;
+    standOn.current = null;
+  });
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // The viewport's width at the moment of the tap: also right after a rotation.
+  const move = (direction: -1 | 1) => {
+    const el = scroller.current;
+    if (el) animateScroll(el, el.scrollLeft + direction * el.clientWidth, PAGE_ANIMATION_MS);
+  };
+
+  const onTemplateAdd = (type: GyreloDeviceType, device: GyreloDeviceNew | null) => {
+    const holder = new GyreloScreenHolder(type);
+    const position = listState.screens.length - 1;
+    listState.screens.splice(position, 0, holder);
+    sliding.current.add(holder);
+    standOn.current = position;
+    rebuild();
+    unawaited(listState.selectDevice({ screenHolder: holder, device, notify: false }));
+  };
+
+  const _deleteTemplate = (position: number) => {
+    const next = listState.screens[position + 1];
+    if (next) sliding.current.add(next);
+    standOn.current = position;
+    rebuild();
+    unawaited(listState.removeTemplate({ index: position }));
+  };
+
+  const _showTemplateRemoveDialog = (holder: ScreenHolder) => {
+    unawaited(
+      showWarningDialog(REMOVE_TEMPLATE_WARNING, async () => {
+        // The page's position when "Ok" is pressed.
+        const position = listState.screens.indexOf(holder);
+        if (position >= 0) _deleteTemplate(position);
+      }),
+    );
+  };
+
+  const slotCount = listState.screens.length - 1;
+  return (
+    <div
+      ref={scroller}
+      className="gy-pager"
+      data-part="pager"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+      }}
+    >
+      {size.width > 0 &&
+        listState.screens.map((holder, p) => (
+          <div
+            key={pageKey(holder)}
+            className={sliding.current.has(holder) ? 'gy-page-slide-up' : undefined}
+            onAnimationEnd={() => {
+              sliding.current.delete(holder);
+              rebuild();
+            }}
+            style={{ flex: '0 0 auto', width: size.width, height: size.height, scrollSnapAlign: 'start' }}
+          >
+            {holder instanceof AddTemplateScreenHolder ? (
+              <ChooseTemplateScreen
+                notifiers={notifiers}
+                width={size.width}
+                height={size.height}
+                hasPrevious={slotCount > 0}
+                onPrevious={() => move(-1)}
+                onTemplateAdd={onTemplateAdd}
+              />
+            ) : (
+              <GyreloScreen
+                program={program}
+                width={size.width}
+                height={size.height}
+                slotNumber={p + 1}
+                slotCount={slotCount}
+                onRemove={() => _showTemplateRemoveDialog(holder)}
+                onPrevious={() => move(-1)}
+                onNext={() => move(1)}
+              />
+            )}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+function PresetButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        borderRadius: 18,
+        border: `1px solid ${ACCENT_COLOR}`,
+        background: 'white',
+        color: ACCENT_COLOR,
+        fontSize: 13,
+        padding: '8px 18px',
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/** The add-device page: a device the scan sees, or a preset device kind. */
+function ChooseTemplateScreen({
+  notifiers,
+  width,
+  height,
+  hasPrevious,
+  onPrevious,
+  onTemplateAdd,
+}: {
+  notifiers: LinkOutputsNotifiers;
+  width: number;
+  height: number;
+  hasPrevious: boolean;
+  onPrevious: () => void;
+  onTemplateAdd: (type: GyreloDeviceType, device: GyreloDeviceNew | null) => void;
+}) {
+  return (
+    <div data-part="add-page" style={{ position: 'relative', width, height }}>
+      {hasPrevious && <Chevron side="left" label="Previous" onTap={onPrevious} />}
+      <div style={centeredLayerStyle}>
+        <div
+          style={{
+            width: 0.65 * width,
+            height: 0.6 * height,
+            boxSizing: 'border-box',
+            padding: 24,
+            background: 'white',
+            borderRadius: 8,
+            boxShadow: '0 12px 24px rgba(0, 0, 0, 0.25), 0 4px 8px rgba(0, 0, 0, 0.2)',
+            display: 'flex',
+            justifyContent: 'space-between',
+            gap: 16,
+          }}
+        >
+          <div style={{ flex: '1 1 auto', minWidth: 0, overflow: 'auto' }}>
+            <AvailableDevicesList
+              notifiers={notifiers}
+              onSelect={(kind, device) => onTemplateAdd(kind, device)}
+            />
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <span style={{ fontSize: 16, fontWeight: 500, color: '#2D3748' }}>Preset Templates</span>
+            <div style={{ height: 20 }} />
+            <PresetButton text="Gyrelo 2.0" onTap={() => onTemplateAdd(GyreloDeviceType.Gyrelo2, null)} />
+            <div style={{ height: 12 }} />
+            <PresetButton text="Gyrelo 3.0 Pro" onTap={() => onTemplateAdd(GyreloDeviceType.Gyrelo3, null)} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
