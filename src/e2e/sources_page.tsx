@@ -60,6 +60,7 @@ async function buildProfile(dp: DataProvider, linked: boolean): Promise<Program>
 
 let program: Program | null = null;
 let probe: SourcesE2e | null = null;
+let preparing: Promise<void> | null = null;
 
 function Hub() {
   const nav = useNav();
@@ -105,7 +106,7 @@ function Hub() {
 export function E2ESourcesPage() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    const run = async () => {
+    const run = async (): Promise<void> => {
       const params = new URLSearchParams(window.location.search);
       const dp = DataProvider.getInstance();
       await dp.opened;
@@ -137,9 +138,10 @@ export function E2ESourcesPage() {
       await manager.startScan();
       manager.keepConnectionFor(SIMULATED_GYRELO2_ID, new GyreloDeviceNew(SIMULATED_GYRELO2_ID));
       probe.ready = true;
-      setReady(true);
     };
-    unawaited(run());
+    // Once per page load, also when StrictMode mounts the page twice.
+    preparing ??= run();
+    unawaited(preparing.then(() => setReady(true)));
   }, []);
   if (!ready) return <p>Preparing</p>;
   return <AppShell home={Hub} />;

@@ -92,6 +92,7 @@ export class CenterSteerPidConfigScreenState extends ChangeNotifier {
   origin = -1;
   settings: PidParameterSettings[] = [];
   private closed = false;
+  private started = false;
 
   constructor(
     readonly program: Program,
@@ -102,6 +103,7 @@ export class CenterSteerPidConfigScreenState extends ChangeNotifier {
   }
 
   async initState(): Promise<void> {
+    this.started = true;
     const bars = this.chrome.setEnabledSystemUIOverlays(['bottom']);
     const orientations = this.chrome.setPreferredOrientations(['portraitDown', 'portraitUp']);
     this.origin = this.program.getSteeringCustomPresetOrigin(this.slot);
@@ -157,6 +159,8 @@ export class CenterSteerPidConfigScreenState extends ChangeNotifier {
     if (this.closed) return;
     this.closed = true;
     super.dispose();
+    // A page closed before it read the slot has nothing of its own to store.
+    if (!this.started) return;
     this.program.setSteeringCustomPresetOrigin(this.slot, this.origin);
     if (this.ticked)
       this.program.setSteeringPidParameters(

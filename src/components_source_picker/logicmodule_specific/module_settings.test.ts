@@ -218,6 +218,13 @@ describe('CenterSteerPidConfigScreenState', () => {
     expect([p.getSteeringCustomPresetOrigin(0), p.getSteeringPidParameters(0)]).toEqual([12, [...LIGHT]]);
   });
 
+  it('closed before it read the slot (a remount): stores nothing', () => {
+    const p = g3Program();
+    p.setSteeringCustomPresetOrigin(0, 13);
+    new CenterSteerPidConfigScreenState(p, 0, new RecordingSystemChrome()).dispose();
+    expect(p.getSteeringCustomPresetOrigin(0)).toBe(13);
+  });
+
   it('a short stored list takes the missing values from MEDIUM', async () => {
     const p = g3Program();
     p.setSteeringCustomPresetOrigin(0, 11);
