@@ -119,6 +119,41 @@ test('a point of the curve dragged up is stored on leaving, and driving follows 
   await page.mouse.up();
 });
 
+test('curve taps add and remove points; "Mode" saves "isLinear" at once and shows its preset', async ({
+  page,
+}) => {
+  const hub = new SourcesPage(page);
+  await hub.open('&profile=linked');
+  await page.getByRole('button', { name: 'CURVE', exact: true }).click();
+  const editor = page.locator('[data-part=curve-editor]');
+  await expect(editor).toHaveAttribute('data-points', '3');
+  await hub.reachable(hub.handle(2));
+  const box = (await editor.boundingBox())!;
+  // Empty space at (0.25, 0.8) of the square: a new point.
+  await page.mouse.click(box.x + 0.25 * box.width, box.y + 0.2 * box.height);
+  await expect(editor).toHaveAttribute('data-points', '4');
+  // The hit box of a point lies 25 px left of and below it.
+  await page.mouse.click(box.x + 0.25 * box.width - 25, box.y + 0.2 * box.height + 25);
+  const remove = page.locator('[data-dialog=remove-point]');
+  await expect(remove).toContainText('Remove point?');
+  await remove.getByRole('button', { name: 'Close' }).click();
+  await expect(remove).toHaveCount(0);
+  await expect(editor).toHaveAttribute('data-points', '4');
+  await page.mouse.click(box.x + 0.25 * box.width - 25, box.y + 0.2 * box.height + 25);
+  await remove.getByRole('button', { name: 'Remove' }).click();
+  await expect(editor).toHaveAttribute('data-points', '3');
+
+  await page.getByRole('button', { name: 'Mode' }).click();
+  const mode = page.locator('[data-dialog=curve-mode]');
+  await expect(mode).toContainText('Warning, this will reset your current curve.');
+  await mode.getByRole('radio', { name: 'Exponential' }).check();
+  await mode.getByRole('button', { name: 'Save' }).click();
+  await expect(mode).toHaveCount(0);
+  await expect(editor).toHaveAttribute('data-points', '7');
+  const link = (await hub.rows()).links.find((l) => l.gy_out_n === 0)!;
+  expect(JSON.parse(link.config_map_json as string)).toEqual({ isLinear: false });
+});
+
 test.describe('source picker', () => {
   const picker = (page: Page) => page.locator('[data-page=source-picker]');
 
