@@ -32,7 +32,7 @@ export const ScreenSlots: {
 } = {
   drive: lazyPage(() => import('./screen_drive'), 'Drive'),
   linkOutputs: lazyPage(() => import('./link_outputs/screen_link_outputs2'), 'ScreenLinkOutputs2'),
-  layoutEditor: null,
+  layoutEditor: lazyPage(() => import('./screen_controls_layout_editor'), 'ControlsLayoutEditor'),
   manager: lazyPage(() => import('./screen_manager'), 'ManagerScreen'),
   sourcePicker: lazyPage(() => import('./screen_source_picker'), 'SourcePicker'),
   powerCurveEditor: lazyPage(

@@ -1,0 +1,225 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { ProfilesPage } from './pages/profiles';
+
+// A profile is edited with the phone held sideways.
+test.use({ viewport: { width: 839, height: 412 } });
+
+/** The full-screen controls layout editor, reached through the profile's hub. */
+class EditorPage {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('[data-page="layout-editor"]');
+  }
+
+  async openFromHub(hub: Locator): Promise<void> {
+    await hub.getByRole('button', { name: 'Controls layout' }).click();
+    await expect(this.root).toBeVisible();
+    await expect(this.root.locator('[data-part="controls-layout"]')).toBeVisible();
+  }
+
+  placements(): Locator {
+    return this.root.locator('[data-placement]');
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  async centre(el: Locator): Promise<{ x: number; y: number }> {
+    const b = (await el.boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+
+  /** Presses an entry of the picker until it is picked, drags it to (x, y) and lifts the finger. */
+  async addControl(title: string, to: { x: number; y: number } | null): Promise<void> {
+    await this.button('Add').click();
+    const entry = this.page.locator(`[data-part="control-list-entry"][data-title="${title}"]`).first();
+    await expect(entry).toBeVisible();
+    // Scrolled by the list alone: scrolling into view would move the pages around it too.
+    await entry.evaluate((el) => {
+      const list = el.closest('[data-part="control-list"]')!;
+      list.scrollTop = (el as HTMLElement).offsetTop - 40;
+    });
+    const from = await this.centre(entry);
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    await expect(this.page.locator('[data-part="control-picker"][data-picked="true"]')).toBeAttached();
+    if (to) await this.page.mouse.move(to.x, to.y, { steps: 8 });
+    await this.page.mouse.up();
+    await expect(this.page.locator('[data-part="add-control-dialog"]')).toHaveCount(0);
+  }
+
+  /** A pan of a placement by (dx, dy) pixels. */
+  async drag(el: Locator, dx: number, dy: number): Promise<void> {
+    const c = await this.centre(el);
+    await this.page.mouse.move(c.x, c.y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(c.x + dx, c.y + dy, { steps: 6 });
+    await this.page.mouse.up();
+  }
+
+  async menu(el: Locator, item: string): Promise<void> {
+    await el.click();
+    await this.root.locator(`[data-menu-item="${item}"]`).click();
+  }
+}
+
+test('a joystick held in the picker is dragged in, moved, undone, redone, resized, labelled and reversed; all is stored', async ({
+  page,
+}) => {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await profiles.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  const hub = page.locator('[data-page="setup"]');
+  await expect(hub).toBeVisible();
+  const editor = new EditorPage(page);
+  await editor.openFromHub(hub);
+  await expect(editor.placements()).toHaveCount(3);
+
+  await editor.addControl('Joystick', { x: 300, y: 200 });
+  await expect(editor.placements()).toHaveCount(4);
+  const stick = editor.placements().last();
+  const at = await editor.centre(stick);
+  expect(at.x).toBeCloseTo(300, -1);
+  expect(at.y).toBeCloseTo(200, -1);
+
+  await editor.drag(stick, 120, 0);
+  await expect.poll(async () => (await editor.centre(stick)).x).toBeCloseTo(420, -1);
+  await editor.button('Undo').click();
+  await expect.poll(async () => (await editor.centre(stick)).x).toBeCloseTo(300, -1);
+  await editor.button('Redo').click();
+  await expect.poll(async () => (await editor.centre(stick)).x).toBeCloseTo(420, -1);
+
+  // Resize: a slide over a third of the width doubles it.
+  const before = (await stick.boundingBox())!;
+  await editor.menu(stick, 'resize');
+  await expect(editor.root.locator('[data-part="resize-banner"]')).toHaveText(
+    'Resize the control by sliding left and right',
+  );
+  await expect(editor.button('Add')).toHaveCount(0);
+  await page.mouse.move(100, 380);
+  await page.mouse.down();
+  await page.mouse.move(100 + 839 / 3, 380, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await stick.boundingBox())!.width).toBeCloseTo(before.width * 2, 0);
+  await editor.button('Done').click();
+  await expect(editor.button('Add')).toBeVisible();
+
+  await editor.menu(stick, 'label');
+  const field = page.getByRole('textbox');
+  await field.fill('Drive');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(stick.locator('[data-part="control-label"]')).toHaveText('Drive');
+
+  await editor.menu(stick, 'reverse');
+  await expect(stick.locator('[data-control="reverse"]')).toBeVisible();
+
+  await editor.addControl('Gyrelo accelerometer', { x: 600, y: 100 });
+  await expect(editor.placements()).toHaveCount(5);
+  await expect(editor.placements().last().locator('[data-part="control-label"]')).toHaveText(
+    'Accelerometer 1',
+  );
+
+  // A background colour and its opacity; a tap beside the dialog keeps them.
+  await editor.button('Style').click();
+  const style = page.locator('[data-dialog="style"]');
+  await expect(style.locator('[data-part="color-section"]')).toBeVisible();
+  await style.getByRole('button', { name: 'PICK A COLOR' }).click();
+  await page.getByRole('button', { name: 'Colour 5' }).click();
+  await page.getByRole('button', { name: 'Shade 9' }).click();
+  await expect(page.getByRole('button', { name: 'Main colours' })).toHaveCount(0);
+  await expect(style.locator('[data-part="color-circle"]')).toHaveCSS('background-color', 'rgb(13, 71, 161)');
+  // A tap at 40 % of the slider's track.
+  const range = style.locator('ion-range').nth(1);
+  await range.scrollIntoViewIfNeeded();
+  const track = await range.evaluate((el) =>
+    el.shadowRoot!.querySelector('.range-slider')!.getBoundingClientRect().toJSON(),
+  );
+  await page.mouse.click(track.x + 0.4 * track.width, track.y + track.height / 2);
+  await expect(style.locator('[data-part="opacity-value"]').nth(1)).toHaveText('40%');
+  await page.mouse.click(5, 5);
+  await expect(style).toHaveCount(0);
+  const bg = editor.root.locator('[data-part="layout-bg"]');
+  await expect(bg).toHaveCSS('background-color', 'rgb(13, 71, 161)');
+  await expect(bg).toHaveCSS('opacity', '0.4');
+
+  await editor.button('Back').click();
+  await expect(hub).toBeVisible();
+  const preview = hub.locator('[data-part="controls-layout"]');
+  await expect(preview.locator('[data-placement]')).toHaveCount(5);
+  await expect(preview.locator('[data-part="layout-bg"]')).toHaveCSS('background-color', 'rgb(13, 71, 161)');
+
+  // Reload, reopen: everything stored.
+  await profiles.open();
+  await profiles.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  await editor.openFromHub(hub);
+  await expect(editor.placements()).toHaveCount(5);
+  const again = editor.root.locator('[data-placement]:has([data-control="reverse"])');
+  await expect(again.locator('[data-part="control-label"]')).toHaveText('Drive');
+  const box = (await again.boundingBox())!;
+  expect(box.width).toBeCloseTo(before.width * 2, 0);
+  await expect(editor.root.getByText('Accelerometer 1')).toBeVisible();
+  await expect(editor.root.locator('[data-part="layout-bg"]')).toHaveCSS('opacity', '0.4');
+});
+
+test('a short tap in the picker only says to hold; the close button adds nothing', async ({ page }) => {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await profiles.card('Race Car').getByRole('button', { name: 'Open Race Car' }).click();
+  const hub = page.locator('[data-page="setup"]');
+  const editor = new EditorPage(page);
+  await editor.openFromHub(hub);
+  await expect(editor.placements()).toHaveCount(3);
+  await editor.button('Add').click();
+  const entry = page.locator('[data-part="control-list-entry"][data-title="Gyrelo battery voltage"]');
+  await entry.click();
+  await entry.click();
+  await expect(page.getByRole('status')).toHaveText('Press and hold the control!');
+  await expect(page.getByRole('status')).toHaveCount(1);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('[data-part="add-control-dialog"]')).toHaveCount(0);
+  await expect(editor.placements()).toHaveCount(3);
+});
+
+test('a linked joystick deleted and brought back by undo still drives its outputs', async ({ page }) => {
+  await page.goto('/?e2e=drive&ble=simulated&hub=1&profile=tracked-g2');
+  await page.getByRole('button', { name: 'Open Tracked Vehicle' }).click();
+  const hub = page.locator('[data-page="setup"]');
+  await expect(hub).toBeVisible();
+  const editor = new EditorPage(page);
+  await editor.openFromHub(hub);
+  const stick = editor.root.locator('[data-placement]:has([data-control="universal"])');
+  await expect(editor.placements()).toHaveCount(2);
+  await editor.menu(stick, 'delete');
+  await expect(editor.placements()).toHaveCount(1);
+  await editor.button('Undo').click();
+  await expect(editor.placements()).toHaveCount(2);
+  await editor.button('Back').click();
+
+  await hub.getByText('DRIVE', { exact: true }).click();
+  await expect(page.locator('[data-page=drive]')).toBeVisible();
+  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  const knob = page.locator('[data-page=drive] [data-control-type=universal]').first();
+  const c = await editor.centre(knob);
+  await page.mouse.move(c.x, c.y);
+  await page.mouse.down();
+  await page.mouse.move(c.x + 30, c.y, { steps: 6 });
+  // Through the tracked-steer module to outputs 0 and 3 of the second-generation device: the last
+  // output frame drives 0 forwards and 3 backwards.
+  const lastOutputs = () =>
+    page.evaluate(() => {
+      const probe = (window as unknown as { gyreloDriveE2e: { frames(id: string): { hex: string }[] } })
+        .gyreloDriveE2e;
+      const frame = probe
+        .frames('SIM:G2:00:00:00:02')
+        .filter((f) => f.hex.startsWith('10 '))
+        .at(-1);
+      const bytes = (frame?.hex ?? '').split(' ').map((b) => Number.parseInt(b, 16));
+      const signed = (b: number | undefined) => Math.sign(((b ?? 0) << 24) >> 24);
+      return [signed(bytes[1]), signed(bytes[4])];
+    });
+  await expect.poll(lastOutputs).toEqual([1, -1]);
+  await page.mouse.up();
+});

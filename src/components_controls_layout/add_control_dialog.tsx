@@ -1,0 +1,98 @@
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { ControlPicker } from '../components_common/control_picker';
+import type { ControlsLayoutState } from '../screen_controls_layout_state';
+import { useBackHandler } from '../ui/nav';
+
+export const ADD_DIALOG_FADE_MS = 150;
+
+/**
+ * The control picker over the editor, which stays visible: the barrier behind it is transparent and
+ * does not close it. After a pick the finger drags the new control into place; lifting it closes the
+ * dialog. The surface takes no browser panning, so the finger's moves keep coming after the pressed
+ * entry is gone.
+ */
+export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutState; onClosed: () => void }) {
+  const [visible, setVisible] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const surface = useRef<HTMLDivElement | null>(null);
+  const pointer = useRef<number | null>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setVisible(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    if (!closing) return;
+    const t = setTimeout(onClosed, ADD_DIALOG_FADE_MS);
+    return () => clearTimeout(t);
+  }, [closing, onClosed]);
+
+  const close = () => {
+    setVisible(false);
+    setClosing(true);
+  };
+  // The phone's back button closes the dialog; a control being dragged in stays where it is.
+  useBackHandler(closing ? null : () => (state.newControl ? state.finishNewControl(close) : close()));
+
+  const onPick = (control: Parameters<ControlsLayoutState['onAddControl']>[0]) => {
+    state.onAddControl(control);
+    const id = pointer.current;
+    if (id === null) return;
+    try {
+      surface.current?.setPointerCapture(id);
+    } catch {
+      // The finger is already gone: its up event has ended the add.
+    }
+  };
+  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointer.current) return;
+    state.handleNewControlDrag({ x: e.clientX, y: e.clientY });
+  };
+  const end = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointer.current) return;
+    pointer.current = null;
+    state.finishNewControl(close);
+  };
+
+  // Over the whole screen, whatever transform the page is in.
+  return createPortal(
+    <div
+      data-part="add-control-dialog"
+      data-closing={closing}
+      onPointerDown={(e) => e.stopPropagation()}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 20,
+        opacity: visible ? 1 : 0,
+        transition: `opacity ${ADD_DIALOG_FADE_MS}ms cubic-bezier(0, 0, 0.58, 1)`,
+        pointerEvents: closing ? 'none' : 'auto',
+      }}
+    >
+      <div aria-label="Dismiss" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0)' }} />
+      <div
+        ref={surface}
+        data-part="add-control-surface"
+        onPointerDownCapture={(e) => {
+          pointer.current ??= e.pointerId;
+        }}
+        onPointerMove={move}
+        onPointerUp={end}
+        onPointerCancel={end}
+        style={{
+          position: 'absolute',
+          top: 'env(safe-area-inset-top, 0px)',
+          bottom: 'env(safe-area-inset-bottom, 0px)',
+          left: 'env(safe-area-inset-left, 0px)',
+          right: 'env(safe-area-inset-right, 0px)',
+          touchAction: 'none',
+        }}
+      >
+        <ControlPicker onPick={onPick} closeDialog={close} />
+      </div>
+    </div>,
+    document.body,
+  );
+}
