@@ -1,0 +1,174 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { afterAll, beforeAll, it } from 'vitest';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+// The layout editor in headless Chromium with 20 placed controls: how long one drag update of one
+// control takes, from the pointer event to the laid-out page. A rebuild of every control view on each
+// move shows here as a time that grows with the number of controls.
+
+const CONTROLS = 20;
+const MOVES = 400;
+
+let server: ChildProcess | null = null;
+let browser: Browser | null = null;
+let outDir = '';
+let base = '';
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once the server answers; fails at once when it exits, and after 60 s without an answer. */
+function waitForServer(child: ChildProcess, output: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const fail = (why: string) => {
+      if (done) return;
+      done = true;
+      reject(
+        new Error(
+          `The preview server for the layout benchmark did not start on ${base}: ${why}\n${output()}`,
+        ),
+      );
+    };
+    child.once('exit', (code) => fail(`it exited with code ${code}`));
+    const deadline = Date.now() + 60_000;
+    const poll = async () => {
+      while (!done) {
+        try {
+          if ((await fetch(base)).ok) {
+            done = true;
+            resolve();
+            return;
+          }
+        } catch {
+          // Not listening yet.
+        }
+        if (Date.now() > deadline) return fail('no answer within 60 s');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    void poll();
+  });
+}
+
+beforeAll(async () => {
+  // A build of its own, so the browser tests' build beside it stays as it is.
+  outDir = mkdtempSync(join(tmpdir(), 'gyrelo-layout-bench-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'ignore' });
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  let output = '';
+  // Its own process group, so the server goes with it when the run ends.
+  server = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  server.stdout?.on('data', (d) => {
+    output += String(d);
+  });
+  server.stderr?.on('data', (d) => {
+    output += String(d);
+  });
+  await waitForServer(server, () => output.slice(-2000));
+  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+const editor = (page: Page) => page.locator('[data-page="layout-editor"]');
+
+/** Adds a control through the picker: press and hold its entry, drag it to (x, y), lift. */
+async function addControl(page: Page, title: string, x: number, y: number): Promise<void> {
+  await editor(page).getByRole('button', { name: 'Add', exact: true }).click();
+  const entry = page.locator(`[data-part="control-list-entry"][data-title="${title}"]`).first();
+  await entry.waitFor();
+  await entry.evaluate((el) => {
+    const list = el.closest('[data-part="control-list"]') as HTMLElement;
+    list.scrollTop = (el as HTMLElement).offsetTop - 40;
+  });
+  const b = (await entry.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.locator('[data-part="control-picker"][data-picked="true"]').waitFor({ state: 'attached' });
+  await page.mouse.move(x, y, { steps: 4 });
+  await page.mouse.up();
+  await page.locator('[data-part="add-control-dialog"]').waitFor({ state: 'detached' });
+}
+
+function percentile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+it(`one drag update with ${CONTROLS} placed controls`, async () => {
+  const page = await browser!.newPage({ viewport: { width: 839, height: 412 } });
+  await page.goto(`${base}/?ble=simulated`);
+  const card = page.locator('[data-part="program-card"][data-title="Race Car"]');
+  await card.waitFor({ timeout: 30_000 });
+  await card.getByRole('button', { name: 'Open Race Car' }).click();
+  await page.locator('[data-page="setup"]').getByRole('button', { name: 'Controls layout' }).click();
+  const placements = editor(page).locator('[data-placement]');
+  await placements.first().waitFor();
+  const titles = ['Joystick', 'Button', 'H-Slider', 'Gyrelo battery voltage', 'Tilt'];
+  for (let n = await placements.count(), i = 0; n < CONTROLS; n++, i++) {
+    await addControl(page, titles[i % titles.length]!, 80 + (i % 6) * 120, 80 + Math.floor(i / 6) * 110);
+  }
+  if ((await placements.count()) !== CONTROLS) throw new Error(`${await placements.count()} controls placed`);
+
+  // Synthetic pointer events straight to the layout: each update is timed to the laid-out page.
+  const times = await page.evaluate(async (moves) => {
+    const root = document.querySelector('[data-page="layout-editor"] [data-part="controls-layout"]')!;
+    const target = root.querySelector('[data-placement]') as HTMLElement;
+    const r = target.getBoundingClientRect();
+    const at = (dx: number) => ({
+      pointerId: 7,
+      isPrimary: true,
+      bubbles: true,
+      clientX: r.x + r.width / 2 + dx,
+      clientY: r.y + r.height / 2,
+    });
+    const nextTask = () =>
+      new Promise<void>((done) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => done();
+        c.port2.postMessage(0);
+      });
+    target.dispatchEvent(new PointerEvent('pointerdown', at(0)));
+    const out: number[] = [];
+    for (let i = 1; i <= moves; i++) {
+      const dx = 30 + 40 * Math.sin(i / 15);
+      const t0 = performance.now();
+      root.dispatchEvent(new PointerEvent('pointermove', at(dx)));
+      await nextTask();
+      target.getBoundingClientRect();
+      out.push(performance.now() - t0);
+    }
+    root.dispatchEvent(new PointerEvent('pointerup', at(0)));
+    return out;
+  }, MOVES);
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(
+    `layout editor, ${CONTROLS} placed controls: one drag update to the laid-out page: median ` +
+      `${percentile(sorted, 0.5).toFixed(2)} ms, p99 ${percentile(sorted, 0.99).toFixed(2)} ms over ${times.length} updates`,
+  );
+  await page.close();
+}, 300_000);
