@@ -119,8 +119,24 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
+/** The orientation lock of an installed app: a screen that asks for one gets the viewport turned so. */
+async function turnAsAsked(page: Page): Promise<void> {
+  await page.exposeBinding('gyreloTurnPhone', async ({ page: p }, lock: string) => {
+    const size = p.viewportSize()!;
+    const [long, short] = [Math.max(size.width, size.height), Math.min(size.width, size.height)];
+    const landscape = lock.startsWith('landscape');
+    await p.setViewportSize(landscape ? { width: long, height: short } : { width: short, height: long });
+  });
+  await page.addInitScript(() => {
+    const turn = (globalThis as unknown as { gyreloTurnPhone(lock: string): Promise<void> }).gyreloTurnPhone;
+    Object.defineProperty(ScreenOrientation.prototype, 'lock', { configurable: true, value: turn });
+    Object.defineProperty(ScreenOrientation.prototype, 'unlock', { configurable: true, value: () => {} });
+  });
+}
+
 it(`one drag update with ${CONTROLS} placed controls`, async () => {
-  const page = await browser!.newPage({ viewport: { width: 839, height: 412 } });
+  const page = await browser!.newPage({ viewport: { width: 412, height: 839 } });
+  await turnAsAsked(page);
   await page.goto(`${base}/?ble=simulated`);
   const card = page.locator('[data-part="program-card"][data-title="Race Car"]');
   await card.waitFor({ timeout: 30_000 });

@@ -1,8 +1,9 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ProfilesPage } from './pages/profiles';
+import { expect, test } from './support/phone';
 
-// A profile is edited with the phone held sideways.
-test.use({ viewport: { width: 839, height: 412 } });
+// The app's own screens ask for their orientations: the phone turns as they ask (a profile is edited
+// with the phone held sideways).
 
 /** The full-screen controls layout editor, reached through the profile's hub. */
 class EditorPage {
@@ -100,7 +101,7 @@ test('a joystick held in the picker is dragged in, moved, undone, redone, resize
   await expect(editor.button('Add')).toHaveCount(0);
   await page.mouse.move(100, 380);
   await page.mouse.down();
-  await page.mouse.move(100 + 839 / 3, 380, { steps: 6 });
+  await page.mouse.move(100 + page.viewportSize()!.width / 3, 380, { steps: 6 });
   await page.mouse.up();
   await expect.poll(async () => (await stick.boundingBox())!.width).toBeCloseTo(before.width * 2, 0);
   await editor.button('Done').click();
