@@ -147,6 +147,19 @@ test('lights on a third-generation slot, the switch to an older device, removal 
   await page.mouse.click(5, 5);
   await expect(lights).toHaveCount(0);
   await expect(link.devicePage(2).locator('[data-part="light-halo"]')).toHaveCount(4);
+  // The off button, set-all off again at this opening: output 1 only turns black, and the dialog closes.
+  await link.devicePage(2).getByRole('button', { name: 'Lights 1' }).click();
+  await expect(lights.getByRole('button', { name: 'Set all' })).toHaveAttribute('aria-pressed', 'false');
+  await lights.getByRole('button', { name: 'Light' }).click();
+  await expect(lights).toHaveCount(0);
+  await expect
+    .poll(() => devices.hardware<number[] | string>(G3, 'lights'))
+    .toEqual([0, 0, 0, 0, 255, 255, 0, 255, 255, 0, 255, 255]);
+  await expect(link.devicePage(2).locator('[data-part="light-halo"]')).toHaveCount(3);
+  await expect(link.devicePage(2).getByRole('button', { name: 'Lights 1' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
 
   // The second-generation device for the third-generation slot: a warning; Cancel changes nothing.
   await link.header(2).click();
@@ -204,6 +217,15 @@ test('Reboot on a second-generation slot reboots the device and it connects agai
   // Dropped, kept again once the scan sees it, and set up afresh: its reports are switched on again.
   await expect.poll(() => devices.gattOps(G2, 'notify-on'), { timeout: 20_000 }).toBe(notifyOns + 1);
   await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  // The header follows the manager's new record: its dialog offers Reboot again once it is ready.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(link.dialog('device')).toHaveCount(0);
+    await link.header(1).click();
+    await expect(link.dialog('device').getByRole('button', { name: 'Reboot' })).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass({ timeout: 10_000 });
 });
 
 test('an old firmware shows the update notice; "Go To Manager" closes the hub for the device manager', async ({

@@ -81,9 +81,11 @@ export function GyreloInfoHeader({
     }
   });
 
+  // The slot's device at the moment of the tap.
   const tap = () => {
-    if (!device) openSideDialog(notifiers, slotIndex, null, reload);
-    else _openMainDialog(notifiers, slotIndex, device, centeringParameters, reload);
+    const current = listState.deviceForSlot(slotIndex);
+    if (!current) openSideDialog(notifiers, slotIndex, null, reload);
+    else _openMainDialog(notifiers, slotIndex, current, centeringParameters, reload);
   };
   return (
     <div style={{ display: 'flex', justifyContent: 'center', height: 48, flex: '0 0 auto' }}>

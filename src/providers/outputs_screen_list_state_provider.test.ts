@@ -330,15 +330,26 @@ describe('status poll', () => {
     expect(seen).toEqual(steps);
   });
 
-  it('follows the manager: a record the manager replaced becomes the slot device at the next tick', async () => {
+  it('follows the manager: a record the manager replaced becomes the slot device at the next tick, and is told', async () => {
     const p = await storedProgram([{ kind: Gyrelo2, id: 'X' }]);
     const s = listState(p);
     const own = s.deviceForSlot(0)!;
-    const live = new GyreloDeviceNew('X', { deviceKind: Gyrelo2, state: 'connecting' });
+    Object.assign(own, { state: 'connected', writeReady: true });
+    const notified = countNotifications(s);
+    await run(1000);
+    expect([s.deviceStates.get(s.screens[0]!), notified.n]).toEqual(['connected', 1]);
+    // Dropped and kept again between two ticks: the same state, but another record.
+    const live = new GyreloDeviceNew('X', { deviceKind: Gyrelo2, state: 'connected', writeReady: true });
     manager.keptDevices.set('X', live);
     expect(s.deviceForSlot(0)).toBe(own);
     await run(1000);
-    expect([s.deviceForSlot(0), s.deviceStates.get(s.screens[0]!)]).toEqual([live, 'connecting']);
+    expect([s.deviceForSlot(0), s.deviceStates.get(s.screens[0]!), notified.n]).toEqual([
+      live,
+      'connected',
+      2,
+    ]);
+    await run(1000);
+    expect(notified.n).toBe(2);
   });
 
   it('a failing poll is reported and the next tick runs afresh', async () => {

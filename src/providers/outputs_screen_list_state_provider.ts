@@ -246,6 +246,8 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
         let device = entry;
         const live = device ? kept.get(device.identifier) : undefined;
         if (device && live) {
+          // A new record (the device was dropped and kept again) is news too: views still hold the old one.
+          if (live !== device) changed = true;
           device = live;
           this.deviceMap.set(holder, live);
         }
