@@ -5,7 +5,6 @@ import { GyreloDeviceType } from '../communication/device_types';
 import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
 import { GyreloManager } from '../communication/gyrelo_manager';
 import { PRIMARY_COLOR } from '../components_common/framed_card';
-import { delay } from '../lang/async';
 import { useListenable } from '../lang/use_listenable';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import {
@@ -18,6 +17,7 @@ import { lightBytes } from '../screen_setup_state';
 import { showDialog } from '../ui/dialog';
 import { factorDp2px } from '../util/pixel_util';
 import { AvailableDevicesList } from './available_devices_list';
+import { rebootSequence } from './device_actions';
 import { GyreloPageSlots } from './gyrelo_page_slots';
 import { type LinkOutputsNotifiers, useLinkOutputs } from './link_outputs_notifiers';
 import { showWarningDialog } from './warning_dialog';
@@ -265,16 +265,6 @@ function _getActionsRow(
   );
 }
 
-/** Reboots an older device and has the manager keep it again as soon as the scan sees it. */
-export async function rebootSequence(device: GyreloDeviceNew, wait = delay): Promise<void> {
-  const manager = GyreloManager.instance;
-  const executor = device.gyreloCommandExecutor;
-  if (executor) await executor.reboot(0);
-  await manager.removeConnectionFor(device.identifier);
-  await wait(500);
-  await manager.restartScan({ identifiers: [device.identifier] });
-}
-
 function _openMainDialog(
   notifiers: LinkOutputsNotifiers,
   slotIndex: number,
@@ -330,6 +320,7 @@ async function devicePick(
 export function DeviceSideSheet({ notifiers }: { notifiers: LinkOutputsNotifiers }) {
   const sheet = useListenable(notifiers.sideSheet);
   const listState = useListenable(notifiers.listState);
+  useListenable(notifiers.availableDevices);
   const request = sheet.request;
   if (!request) return null;
   const { slotIndex, device, reload } = request;
