@@ -1,16 +1,25 @@
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
 
-// The drive screen in headless Chromium over the simulated devices: how soon a joystick move reaches
-// the device, and how many output frames the executor's 100 ms write window drops while driving.
+// The drive screen in headless Chromium, phone profile, over the simulated devices: how soon a
+// joystick move reaches the device at several write latencies, what the write rule does with the
+// frames, and how the page heap grows over a long drive.
 
-const port = Number(process.env.BENCH_PORT ?? Number(process.env.PW_PORT ?? 4173) + 100);
-const base = `http://127.0.0.1:${port}`;
-const MOVES = 240;
-const SETTLE_MS = 250;
-const STEADY_MS = 30_000;
+/** A build of its own, so the browser tests' preview of dist/ is left alone. */
+const OUT_DIR = 'node_modules/.bench-drive-dist';
+const MOVES = 60;
+const HELD_MS = 10_000;
+const SWEEP_MS = 10_000;
+const HEAP_RUN_MS = 5 * 60_000;
+const HEAP_SAMPLE_MS = 30_000;
+/** Driving before the first sample, so the compiled code has settled. */
+const HEAP_WARM_UP_MS = 60_000;
+const SERVER_START_MS = 60_000;
+/** Pauses after a frame arrived before the next move, so moves meet the worker's tick at every phase. */
+const PHASES_MS = [0, 37, 74, 11, 48, 85, 22, 59, 96, 33];
 
 const DEVICES = [
   {
@@ -28,62 +37,129 @@ const DEVICES = [
     opcode: '31',
   },
 ] as const;
+type Device = (typeof DEVICES)[number];
 
 type Frame = { at: number; hex: string };
+interface WriteStats {
+  ticksOffered: number;
+  ticksDropped: number;
+  ticksSkipped: number;
+  delayed: number;
+  longestDelayMs: number;
+}
 interface Probe {
   frames(id: string): Frame[];
+  lastFrame(id: string, prefix: string): Frame | null;
   moves: number[];
-  offered: Map<string, { offered: number; inWindow: number }>;
   lastControl: number[] | null;
+  writeStats(id: string): WriteStats | null;
+  setLogLimit(entries: number): void;
 }
+type Win = { gyreloDriveE2e: Probe };
 
 let server: ChildProcess | null = null;
 let browser: Browser | null = null;
+let base = '';
 
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port')),
+      );
+    });
+  });
+}
+
+/** Runs a command to its end; a failure carries its output. */
+function runToEnd(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+/** The preview server on a free port; fails with the server's own output when it does not come up. */
+async function startPreview(): Promise<void> {
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  const args = [
+    'vite',
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--outDir',
+    OUT_DIR,
+  ];
+  // Its own process group, so the server goes with it when the run ends; no lock, so it can run
+  // beside the browser tests' preview.
+  const child = spawn('npx', [...args, '--bypass-lock'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  server = child;
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  const deadline = Date.now() + SERVER_START_MS;
+  while (Date.now() < deadline) {
+    if (exited !== undefined)
+      throw new Error(`The preview server exited (${exited}) before serving ${base}:\n${output}`);
     try {
       if ((await fetch(base)).ok) return;
     } catch {}
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`No preview server on ${base}`);
+  throw new Error(`No preview server on ${base} after ${SERVER_START_MS / 1000} s:\n${output}`);
 }
 
 beforeAll(async () => {
-  execSync('npx vite build', { stdio: 'ignore' });
-  // Its own process group, so the server goes with it when the run ends.
-  server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    stdio: 'ignore',
-    detached: true,
-  });
-  await waitForServer();
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-}, 120_000);
+  await runToEnd('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock']);
+  await startPreview();
+  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_TEST_ARGS });
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();
   if (server?.pid) process.kill(-server.pid, 'SIGTERM');
 });
 
-type Win = { gyreloDriveE2e: Probe };
-const lastControl = (page: Page) =>
-  page.evaluate(() => (window as unknown as Win).gyreloDriveE2e.lastControl);
-const moveTimes = (page: Page) => page.evaluate(() => [...(window as unknown as Win).gyreloDriveE2e.moves]);
-const framesTo = (page: Page, id: string) =>
-  page.evaluate((i) => (window as unknown as Win).gyreloDriveE2e.frames(i), id);
-const offered = (page: Page, id: string) =>
-  page.evaluate(
-    (i) => ({ ...((window as unknown as Win).gyreloDriveE2e.offered.get(i) ?? { offered: 0, inWindow: 0 }) }),
-    id,
-  );
-
-function percentile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+/** The browser tests' phone, held sideways as a profile is driven. */
+function phone(): Promise<BrowserContext> {
+  return browser!.newContext({ ...devices['Pixel 7'], viewport: { width: 839, height: 412 } });
 }
 
-async function openDrive(page: Page, profile: string): Promise<void> {
-  await page.goto(`${base}/?e2e=drive&ble=simulated&profile=${profile}`);
+const writeStats = (page: Page, id: string) =>
+  page.evaluate((i) => (window as unknown as Win).gyreloDriveE2e.writeStats(i), id);
+const lastFrame = (page: Page, device: Device) =>
+  page.evaluate(([id, prefix]) => (window as unknown as Win).gyreloDriveE2e.lastFrame(id, prefix), [
+    device.platformId,
+    `${device.opcode} `,
+  ] as const);
+const moveCount = (page: Page) => page.evaluate(() => (window as unknown as Win).gyreloDriveE2e.moves.length);
+const moveAt = (page: Page, n: number) =>
+  page.evaluate((i) => (window as unknown as Win).gyreloDriveE2e.moves[i] ?? null, n);
+
+function percentile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+async function openDrive(page: Page, profile: string, latencyMs: number): Promise<void> {
+  await page.goto(`${base}/?e2e=drive&ble=simulated&profile=${profile}&latency=${latencyMs}`);
   await page.getByRole('button', { name: 'DRIVE' }).click();
   await page
     .locator('[data-page=drive] [data-part=drive-banner]')
@@ -91,78 +167,157 @@ async function openDrive(page: Page, profile: string): Promise<void> {
   await page.locator('[data-part=drive-banner]').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-for (const device of DEVICES) {
-  it(`joystick to frame on the ${device.name} device`, async () => {
-    const page = await browser!.newPage({ viewport: { width: 839, height: 412 }, hasTouch: true });
-    await openDrive(page, device.profile);
-    const box = (await page.locator('[data-control-type=universal]').first().boundingBox())!;
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
+type Knob = { cx: number; cy: number; radius: number };
 
-    // The knob's travel: a 10 px drag reports x = 10 / radius.
+/** Presses the knob; returns its centre and its travel in pixels once the worker has seen a move. */
+async function grabKnob(page: Page): Promise<Knob> {
+  const box = (await page.locator('[data-control-type=universal]').first().boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (let attempt = 1; ; attempt++) {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     await page.mouse.move(cx + 10, cy, { steps: 2 });
-    await page.waitForTimeout(50);
-    const radius = 10 / (await lastControl(page))![0]!;
-
-    const start = (await moveTimes(page)).length;
-    for (let i = 0; i < MOVES; i++) {
-      // Distinct steering positions, so every move changes what the device must receive.
-      const x = ((i % 8) + 1) / 9;
-      await page.mouse.move(cx + x * radius * (i % 2 ? -1 : 1), cy);
-      await page.waitForTimeout(SETTLE_MS);
-    }
-    const moves = (await moveTimes(page)).slice(start);
-    const frames = (await framesTo(page, device.platformId)).filter((f) =>
-      f.hex.startsWith(`${device.opcode} `),
-    );
-
-    const delays: number[] = [];
-    for (let i = 0; i < moves.length; i++) {
-      const t = moves[i]!;
-      const next = moves[i + 1] ?? Number.POSITIVE_INFINITY;
-      const before = frames.filter((f) => f.at < t).at(-1)?.hex;
-      const settled = frames.filter((f) => f.at >= t && f.at < next).at(-1)?.hex;
-      if (!settled || settled === before) continue;
-      const first = frames.find((f) => f.at >= t && f.hex === settled)!;
-      delays.push(first.at - t);
-    }
-    delays.sort((a, b) => a - b);
-    console.log(
-      `${device.name}: pointer move to the first frame with the new value: median ${percentile(delays, 0.5)} ms, ` +
-        `p99 ${percentile(delays, 0.99)} ms over ${delays.length} moves`,
-    );
-
-    // Steady driving, twice: the knob held still, then swept to and fro so every result differs.
-    const perMinute = (n: number, ms: number) => Math.round((n * 60_000) / ms);
-    const outputFrames = async () =>
-      (await framesTo(page, device.platformId)).filter((f) => f.hex.startsWith(`${device.opcode} `)).length;
-    for (const sweep of [false, true]) {
-      await page.mouse.move(cx + 0.6 * radius, cy);
-      await page.waitForTimeout(1000);
-      const offered0 = await offered(page, device.id);
-      const written0 = await outputFrames();
-      const t0 = Date.now();
-      if (sweep) {
-        for (let i = 0; Date.now() - t0 < STEADY_MS; i++) {
-          await page.mouse.move(cx + 0.9 * radius * Math.sin(i / 10), cy);
-          await page.waitForTimeout(30);
-        }
-      } else {
-        await page.waitForTimeout(STEADY_MS);
-      }
-      const ms = Date.now() - t0;
-      const offered1 = await offered(page, device.id);
-      const written1 = await outputFrames();
-      console.log(
-        `${device.name}, knob ${sweep ? 'swept' : 'held'}, per minute: ` +
-          `${perMinute(offered1.offered - offered0.offered, ms)} output frames offered, ` +
-          `${perMinute(offered1.inWindow - offered0.inWindow, ms)} dropped by the 100 ms write window, ` +
-          `${perMinute(written1 - written0, ms)} written`,
+    try {
+      const control = await page.waitForFunction(
+        () => (window as unknown as Win).gyreloDriveE2e.lastControl,
+        undefined,
+        { timeout: 5000 },
       );
+      const radius = 10 / ((await control.jsonValue()) as number[])[0]!;
+      return { cx, cy, radius };
+    } catch (e) {
+      await page.mouse.up();
+      if (attempt === 3) throw new Error(`The joystick never reported a value: ${String(e)}`);
     }
-    await page.mouse.up();
-    await page.close();
-  }, 300_000);
+  }
 }
+
+/** Waits until the device has received an output frame other than `before`. */
+async function nextFrame(page: Page, device: Device, before: string | undefined): Promise<Frame> {
+  const handle = await page.waitForFunction(
+    ([id, prefix, last]) => {
+      const f = (window as unknown as Win).gyreloDriveE2e.lastFrame(id!, `${prefix} `);
+      return f && f.hex !== last ? f : null;
+    },
+    [device.platformId, device.opcode, before ?? null] as const,
+    { timeout: 10_000 },
+  );
+  return (await handle.jsonValue()) as Frame;
+}
+
+const pause = (page: Page, ms: number) => (ms > 0 ? page.waitForTimeout(ms) : Promise.resolve());
+
+/** Sweeps the knob to and fro along one axis for `ms`, so every result differs; or holds it still. */
+async function drive(page: Page, knob: Knob, ms: number, sweep: 'x' | 'y' | null) {
+  const t0 = Date.now();
+  for (let i = 0; Date.now() - t0 < ms; i++) {
+    const d = 0.9 * knob.radius * Math.sin(i / 10);
+    if (sweep === 'x') await page.mouse.move(knob.cx + d, knob.cy);
+    else if (sweep === 'y') await page.mouse.move(knob.cx, knob.cy + d);
+    await page.waitForTimeout(30);
+  }
+}
+
+function ruleFigures(before: WriteStats, after: WriteStats, ms: number): string {
+  const perMinute = (n: number) => Math.round((n * 60_000) / ms);
+  return (
+    `${perMinute(after.ticksOffered - before.ticksOffered)} output frames offered, ` +
+    `${perMinute(after.ticksDropped - before.ticksDropped)} dropped by the write rule, ` +
+    `${perMinute(after.ticksSkipped - before.ticksSkipped)} skipped as repeats, per minute`
+  );
+}
+
+for (const device of DEVICES) {
+  for (const latencyMs of [0, 8, 30]) {
+    it(`joystick to frame on the ${device.name} device, writes taking ${latencyMs} ms`, async () => {
+      const context = await phone();
+      const page = await context.newPage();
+      await openDrive(page, device.profile, latencyMs);
+      const knob = await grabKnob(page);
+      const label = `${device.name}, write latency ${latencyMs} ms`;
+
+      const delays: number[] = [];
+      let last = (await lastFrame(page, device))?.hex;
+      for (let i = 0; i < MOVES; i++) {
+        // Distinct steering positions, so every move changes what the device must receive.
+        const x = ((i % 8) + 1) / 9;
+        const movesBefore = await moveCount(page);
+        await page.mouse.move(knob.cx + x * knob.radius * (i % 2 ? -1 : 1), knob.cy);
+        const frame = await nextFrame(page, device, last);
+        const movedAt = await moveAt(page, movesBefore);
+        if (movedAt !== null) delays.push(frame.at - movedAt);
+        last = frame.hex;
+        await pause(page, PHASES_MS[i % PHASES_MS.length]!);
+      }
+      delays.sort((a, b) => a - b);
+      console.log(
+        `${label}: pointer move to the first frame with the new value: median ${percentile(delays, 0.5)} ms, ` +
+          `p99 ${percentile(delays, 0.99)} ms over ${delays.length} moves`,
+      );
+
+      for (const sweep of latencyMs === 0 ? [false, true] : [true]) {
+        const before = (await writeStats(page, device.id))!;
+        const t0 = Date.now();
+        await drive(page, knob, sweep ? SWEEP_MS : HELD_MS, sweep ? 'x' : null);
+        const after = (await writeStats(page, device.id))!;
+        console.log(
+          `${label}, knob ${sweep ? 'swept' : 'held'}: ${ruleFigures(before, after, Date.now() - t0)}`,
+        );
+      }
+      const stats = (await writeStats(page, device.id))!;
+      console.log(
+        `${label}: ${stats.delayed} frames that must arrive waited for the write window ` +
+          `since the connection, the longest ${stats.longestDelayMs} ms`,
+      );
+      await page.mouse.up();
+      await context.close();
+    }, 300_000);
+  }
+}
+
+it('page heap over a 5-minute drive of two devices', async () => {
+  const context = await phone();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await openDrive(page, 'two', 0);
+  // The simulator's logs are test aids: kept short, so what grows is the app.
+  await page.evaluate(() => (window as unknown as Win).gyreloDriveE2e.setLogLimit(200));
+  const knob = await grabKnob(page);
+  const heap = async () => {
+    await page.evaluate(() => {
+      (window as unknown as Win).gyreloDriveE2e.moves.length = 0;
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  // Warm up, then sample after garbage collection while the knob sweeps.
+  await drive(page, knob, HEAP_WARM_UP_MS, 'y');
+  const samples: { at: number; bytes: number }[] = [{ at: Date.now(), bytes: await heap() }];
+  while (samples.at(-1)!.at - samples[0]!.at < HEAP_RUN_MS) {
+    await drive(page, knob, HEAP_SAMPLE_MS, 'y');
+    samples.push({ at: Date.now(), bytes: await heap() });
+  }
+  // Least-squares slope of the samples.
+  const n = samples.length;
+  const mt = samples.reduce((s, x) => s + x.at, 0) / n;
+  const mb = samples.reduce((s, x) => s + x.bytes, 0) / n;
+  const slope =
+    samples.reduce((s, x) => s + (x.at - mt) * (x.bytes - mb), 0) /
+    samples.reduce((s, x) => s + (x.at - mt) ** 2, 0);
+  const mb1 = (b: number) => (b / 1_048_576).toFixed(2);
+  const minutes = (samples.at(-1)!.at - samples[0]!.at) / 60_000;
+  console.log(
+    `two devices driven ${minutes.toFixed(1)} min: page heap after garbage collection ${mb1(samples[0]!.bytes)} MB ` +
+      `to ${mb1(samples.at(-1)!.bytes)} MB over ${n} samples, growth ${mb1(slope * 600_000)} MB per 10 min (target ≤ 1 MB)`,
+  );
+  for (const d of DEVICES) {
+    const stats = await writeStats(page, d.id);
+    if (stats)
+      console.log(
+        `two devices, ${d.name}: ${stats.ticksOffered} output frames offered, ${stats.ticksDropped} dropped by the write rule`,
+      );
+  }
+  await page.mouse.up();
+  await context.close();
+}, 600_000);

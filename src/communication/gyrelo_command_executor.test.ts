@@ -128,6 +128,13 @@ describe('per-tick output frames keep the drop rule', () => {
     await vi.advanceTimersByTimeAsync(100);
     await servo;
     expect(data.writes.map((w) => w.bytes[0])).toEqual([0x33, 0x50]);
+    expect(executor.stats).toEqual({
+      ticksOffered: 2,
+      ticksDropped: 2,
+      ticksSkipped: 0,
+      delayed: 1,
+      longestDelayMs: 101,
+    });
   });
 });
 

@@ -26,9 +26,21 @@ export { ServoType };
  */
 export const WRITE_WINDOW_MS = 100;
 
+/** What the write rule did on one connection, for diagnostics and the benchmarks. */
+export interface WriteStats {
+  /** Per-tick output frames offered, dropped (window, busy), skipped as repeats. */
+  ticksOffered: number;
+  ticksDropped: number;
+  ticksSkipped: number;
+  /** Frames that must arrive which could not be written at once, and the longest wait of one. */
+  delayed: number;
+  longestDelayMs: number;
+}
+
 /** One frame waiting for its turn on the connection. */
 interface PendingFrame {
   frame: Uint8Array;
+  offeredMs: number;
   control: boolean;
   burst: boolean;
   /** Lights frames: a waiting one of the same kind is replaced by a newer one. */
@@ -47,6 +59,13 @@ export class GyreloCommandExecutor {
   /** Completion time of the last successful data write. */
   lastWriteMs: number | null = null;
   lastBurstFrame: Uint8Array = new Uint8Array(0);
+  readonly stats: WriteStats = {
+    ticksOffered: 0,
+    ticksDropped: 0,
+    ticksSkipped: 0,
+    delayed: 0,
+    longestDelayMs: 0,
+  };
 
   /** The last data frame written, burst or not: a tick equal to it changes nothing on the device. */
   private lastFrame: Uint8Array = new Uint8Array(0);
@@ -143,24 +162,31 @@ export class GyreloCommandExecutor {
     lights: PendingFrame['lights'] = null,
   ): Promise<void> {
     if (!this.dataCharacteristic) return Promise.resolve();
-    return this.enqueue({ frame, control: false, burst, lights });
+    return this.enqueue({ frame, offeredMs: this.nowMs(), control: false, burst, lights });
   }
 
   /** The control path: waits for the window like data frames, but does not move it. */
   private executeBootloaderCommand(frame: Uint8Array): Promise<void> {
     if (!this.bootloaderCharacteristic) return Promise.resolve();
-    return this.enqueue({ frame, control: true, burst: false, lights: null });
+    return this.enqueue({ frame, offeredMs: this.nowMs(), control: true, burst: false, lights: null });
   }
 
   /** A drive tick's frame: written at once or not at all; a newer tick carries the state anyway. */
   private async executeTickCommand(frame: Uint8Array, burst: boolean): Promise<void> {
     const target = this.dataCharacteristic;
     if (!target) return;
-    if (this.writing || this.waiting.length > 0 || this.inWindow()) return;
-    if (burst && sameFrame(frame, this.lastFrame)) return;
+    this.stats.ticksOffered++;
+    if (this.writing || this.waiting.length > 0 || this.inWindow()) {
+      this.stats.ticksDropped++;
+      return;
+    }
+    if (burst && sameFrame(frame, this.lastFrame)) {
+      this.stats.ticksSkipped++;
+      return;
+    }
     this.writing = true;
     try {
-      await this.write({ frame, control: false, burst, lights: null });
+      await this.write({ frame, offeredMs: 0, control: false, burst, lights: null });
     } finally {
       this.writing = false;
       this.pump();
@@ -202,6 +228,11 @@ export class GyreloCommandExecutor {
         return;
       }
       const next = this.waiting.shift()!;
+      const waited = this.nowMs() - next.offeredMs;
+      if (waited > 0) {
+        this.stats.delayed++;
+        this.stats.longestDelayMs = Math.max(this.stats.longestDelayMs, waited);
+      }
       this.writing = true;
       this.write(next)
         .then(next.resolve, next.reject)

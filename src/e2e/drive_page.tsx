@@ -1,7 +1,7 @@
 import { IonApp, IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { GyreloDeviceType } from '../communication/device_types';
-import { WRITE_WINDOW_MS } from '../communication/gyrelo_command_executor';
+import type { WriteStats } from '../communication/gyrelo_command_executor';
 import { GyreloDeviceNew } from '../communication/gyrelo_device_new';
 import { GyreloManager } from '../communication/gyrelo_manager';
 import { DriveComputeCalculation } from '../control_to_output/drive_compute';
@@ -10,14 +10,9 @@ import { DriveTestWorld } from '../control_to_output/drive_test_world';
 import { CenterSteerFactory } from '../control_to_output/logicmodules/center_steer';
 import { MyApp } from '../my_app';
 import { bleCentral } from '../platform/ble';
-import { unawaited } from '../platform/crash_reporter';
+import { reportError, unawaited } from '../platform/crash_reporter';
 import { Drive } from '../screen_drive';
-import type {
-  DriveComputeFactory,
-  DriveDevice,
-  DriveDeviceManager,
-  DriveExecutor,
-} from '../screen_drive_state';
+import type { DriveComputeFactory } from '../screen_drive_state';
 import {
   type Gyrelo3Application,
   SIMULATED_GYRELO2_ID,
@@ -37,9 +32,13 @@ export interface DriveE2e {
   frames(platformId: string): { at: number; hex: string }[];
   /** Pointer moves seen by the page, by time. */
   moves: number[];
-  /** Output frames offered to each device's executor, and how many fell inside the write window. */
-  offered: Map<string, { offered: number; inWindow: number }>;
   dropLink(platformId: string, backAfterMs: number): void;
+  /** The newest frame to a simulated device whose hex starts with `prefix`. */
+  lastFrame(platformId: string, prefix: string): { at: number; hex: string } | null;
+  /** How many entries the simulated central's logs keep. */
+  setLogLimit(entries: number): void;
+  /** The write rule's figures of a device's current connection (by device id). */
+  writeStats(id: string): WriteStats | null;
   result: string | null;
   ready: boolean;
   /** Workers the drive screen started. */
@@ -113,56 +112,6 @@ async function buildProfile(name: string | null): Promise<Program> {
   }
 }
 
-/** Counts the output frames offered while the executor's write window is still open. */
-function countingManager(probe: DriveE2e): DriveDeviceManager {
-  const m = GyreloManager.instance;
-  const wrapped = new WeakMap<object, DriveExecutor>();
-  const wrap = (device: GyreloDeviceNew): DriveDevice => {
-    const ex = device.gyreloCommandExecutor;
-    if (!ex) return device;
-    let w = wrapped.get(ex);
-    if (!w) {
-      const count = () => {
-        const c = probe.offered.get(device.identifier) ?? { offered: 0, inWindow: 0 };
-        c.offered++;
-        if (ex.lastWriteMs !== null && Math.trunc(Date.now()) - ex.lastWriteMs <= WRITE_WINDOW_MS)
-          c.inWindow++;
-        probe.offered.set(device.identifier, c);
-      };
-      w = {
-        setOutputCombined: (a) => {
-          if (a.tick) count();
-          return ex.setOutputCombined(a);
-        },
-        setOutputs: (v, o) => {
-          if (o?.tick) count();
-          return ex.setOutputs(v, o);
-        },
-        setPower: (l) => ex.setPower(l),
-        setServoTypes: (a) => ex.setServoTypes(a),
-        setPositionServoParameters: (a) => ex.setPositionServoParameters(a),
-        setReferenceValues: (a) => ex.setReferenceValues(a),
-        setRampUpDown: (p) => ex.setRampUpDown(p),
-      };
-      wrapped.set(ex, w);
-    }
-    return {
-      identifier: device.identifier,
-      deviceKind: device.deviceKind,
-      needsFwUpdate: device.needsFwUpdate,
-      gyreloCommandExecutor: w,
-    };
-  };
-  return {
-    getNumDevicesReady: () => m.getNumDevicesReady(),
-    getConnectedDevice: (id) => {
-      const d = m.getConnectedDevice(id);
-      return d ? wrap(d) : null;
-    },
-    setLightsOnConnect: (id, lights) => m.setLightsOnConnect(id, lights),
-  };
-}
-
 /** The drive screen's compute worker, noting the workers started, the last control values and levels. */
 export function recordingCompute(
   p: Pick<DriveE2e, 'computeStarted' | 'lastControl' | 'lastLevels'>,
@@ -202,7 +151,7 @@ function Hub() {
     const createCompute = recordingCompute(p);
     const r = await nav.push(Drive, {
       program: program!,
-      options: { manager: countingManager(p), createCompute },
+      options: { createCompute },
     });
     probe!.result = typeof r === 'string' ? r : null;
     setResult(typeof r === 'string' ? r : '(none)');
@@ -220,53 +169,10 @@ export function E2EDrivePage() {
   const [ready, setReady] = useState(false);
   const [hub, setHub] = useState(false);
   useEffect(() => {
-    const run = async () => {
-      const params = new URLSearchParams(window.location.search);
-      program = await buildProfile(params.get('profile'));
-      const video = params.get('video');
-      if (video) {
-        const style = program.style;
-        style.programBackgroundVideo = video;
-        style.backgroundOpacity = 30;
-        program.style = style;
-      }
-      const central = bleCentral() as SimulatedBleCentral;
-      const moves: number[] = [];
-      window.addEventListener('pointermove', () => moves.push(Date.now()), { capture: true });
-      probe = {
-        frames: (platformId) => central.framesTo(platformId).map((f) => ({ at: f.atMs, hex: hex(f.bytes) })),
-        moves,
-        offered: new Map(),
-        dropLink: (platformId, backAfterMs) => {
-          const device = central.device(platformId);
-          device.setInRange(false);
-          setTimeout(() => device.setInRange(true), backAfterMs);
-        },
-        result: null,
-        ready: false,
-        computeStarted: 0,
-        lastControl: null,
-        lastLevels: new Map(),
-      };
-      if (params.get('fw') === 'old') {
-        (central.device(SIMULATED_GYRELO3_ID).firmware as Gyrelo3Application).hw.applicationVersion = [3, 10];
-      }
-      (globalThis as { gyreloDriveE2e?: DriveE2e }).gyreloDriveE2e = probe;
-      if (params.has('hub')) {
-        // The app itself from here: its profile list, the profile's hub and its DRIVE.
-        setHub(true);
-        return;
-      }
-      const manager = GyreloManager.instance;
-      manager.initBeforeScan();
-      await manager.startScan();
-      for (const id of program.linkedDevices) {
-        if (id) manager.keepConnectionFor(id, new GyreloDeviceNew(id));
-      }
-      probe.ready = true;
-      setReady(true);
-    };
-    unawaited(run());
+    // Once per page: the view may mount twice, and a second profile and probe would take the
+    // place of the ones the first DRIVE uses.
+    setUp ??= setUpPage();
+    setUp.then((mode) => (mode === 'hub' ? setHub(true) : setReady(true))).catch(reportError);
   }, []);
   if (hub) return <MyApp />;
   if (!ready) return <p>Preparing</p>;
@@ -275,4 +181,71 @@ export function E2EDrivePage() {
       <NavRoot root={Hub} />
     </IonApp>
   );
+}
+
+let setUp: Promise<'hub' | 'drive'> | null = null;
+
+async function setUpPage(): Promise<'hub' | 'drive'> {
+  const params = new URLSearchParams(window.location.search);
+  program = await buildProfile(params.get('profile'));
+  const video = params.get('video');
+  if (video) {
+    const style = program.style;
+    style.programBackgroundVideo = video;
+    style.backgroundOpacity = 30;
+    program.style = style;
+  }
+  const central = bleCentral() as SimulatedBleCentral;
+  const moves: number[] = [];
+  window.addEventListener('pointermove', () => moves.push(Date.now()), { capture: true });
+  probe = {
+    frames: (platformId) => central.framesTo(platformId).map((f) => ({ at: f.atMs, hex: hex(f.bytes) })),
+    moves,
+    dropLink: (platformId, backAfterMs) => {
+      const device = central.device(platformId);
+      device.setInRange(false);
+      setTimeout(() => device.setInRange(true), backAfterMs);
+    },
+    lastFrame: (platformId, prefix) => {
+      const log = central.frameLog;
+      for (let i = log.length - 1; i >= 0; i--) {
+        const f = log[i]!;
+        if (f.deviceId !== platformId) continue;
+        const h = hex(f.bytes);
+        if (h.startsWith(prefix)) return { at: f.atMs, hex: h };
+      }
+      return null;
+    },
+    setLogLimit: (entries) => {
+      central.logLimit = entries;
+    },
+    writeStats: (id) => {
+      const stats = GyreloManager.instance.getConnectedDevice(id)?.gyreloCommandExecutor?.stats;
+      return stats ? { ...stats } : null;
+    },
+    result: null,
+    ready: false,
+    computeStarted: 0,
+    lastControl: null,
+    lastLevels: new Map(),
+  };
+  // Each write to the simulated devices takes this long (benchmarks).
+  const latency = Number(params.get('latency') ?? 0);
+  for (const d of central.devices) d.writeLatencyMs = latency;
+  if (params.get('fw') === 'old') {
+    (central.device(SIMULATED_GYRELO3_ID).firmware as Gyrelo3Application).hw.applicationVersion = [3, 10];
+  }
+  (globalThis as { gyreloDriveE2e?: DriveE2e }).gyreloDriveE2e = probe;
+  if (params.has('hub')) {
+    // The app itself from here: its profile list, the profile's hub and its DRIVE.
+    return 'hub';
+  }
+  const manager = GyreloManager.instance;
+  manager.initBeforeScan();
+  await manager.startScan();
+  for (const id of program.linkedDevices) {
+    if (id) manager.keepConnectionFor(id, new GyreloDeviceNew(id));
+  }
+  probe.ready = true;
+  return 'drive';
 }
