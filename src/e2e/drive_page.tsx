@@ -93,6 +93,16 @@ async function twoDevices(dp: DataProvider): Promise<Program> {
   return program;
 }
 
+/** "Two" with a battery gauge placed, read from slot 1. */
+async function twoWithGauge(dp: DataProvider): Promise<Program> {
+  const program = await twoDevices(dp);
+  const world = new DriveTestWorld(dp);
+  const control = await dp.controlProvider.insert(GenerateDummy.createBatteryVoltageControl());
+  const gauge = await world.place(program, control, 0.1, 0.05);
+  await world.link(program, { slot: 0, output: -1 }, { control: gauge });
+  return program;
+}
+
 async function buildProfile(name: string | null): Promise<Program> {
   const dp = DataProvider.getInstance();
   await dp.opened;
@@ -105,6 +115,8 @@ async function buildProfile(name: string | null): Promise<Program> {
       return centerSteer(dp, false);
     case 'two':
       return twoDevices(dp);
+    case 'two-gauge':
+      return twoWithGauge(dp);
     case 'empty':
       return new DriveTestWorld(dp).program('No slots', 0);
     default:

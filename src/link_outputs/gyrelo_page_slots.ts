@@ -6,6 +6,8 @@ import type {
   OutputsScreenListStateProvider,
 } from '../providers/outputs_screen_list_state_provider';
 import type { Program } from '../storage/program';
+import { CalibrationDialog } from './calibration_dialog';
+import { createGyreloPageBodyState, FilterContainer, GyreloPageContent } from './gyrelo_page_body';
 
 /** What the device page's frame hands to the parts that fill its body. */
 export interface GyreloPageContext {
@@ -55,8 +57,8 @@ export const GyreloPageSlots: {
     close: () => void;
   }> | null;
 } = {
-  createBodyState: null,
-  content: null,
-  filters: null,
-  calibrationDialog: null,
+  createBodyState: createGyreloPageBodyState,
+  content: GyreloPageContent,
+  filters: FilterContainer,
+  calibrationDialog: CalibrationDialog,
 };

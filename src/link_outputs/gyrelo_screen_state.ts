@@ -103,6 +103,12 @@ export class GyreloScreenState extends ChangeNotifier {
     }
   }
 
+  /** Flips the output's reverse flag in the profile (stored when the screen closes) and redraws. */
+  _toggleReverseOutput(output: number): void {
+    this.program.toggleReversedOutput(this.slotIndex, output);
+    this.notifyListeners();
+  }
+
   /**
    * Drives one output of the slot's device back and forth. A failing command ends it; the stop and
    * the power level 0 then still go out as far as the link allows, and the page can test again.

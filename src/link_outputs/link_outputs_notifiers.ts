@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
 import { ChangeNotifier } from '../lang/change_notifier';
 import { AvailableDevicesProvider } from '../providers/available_devices_provider';
+import { GaugesProvider } from '../providers/gauges_provider';
 import { OutputsScreenListStateProvider } from '../providers/outputs_screen_list_state_provider';
 import type { Program } from '../storage/program';
 
@@ -20,13 +21,18 @@ export interface SideSheetRequest {
 export class LinkOutputsNotifiers {
   private _listState: OutputsScreenListStateProvider | null = null;
   private _availableDevices: AvailableDevicesProvider | null = null;
+  private _gauges: GaugesProvider | null = null;
   /** The side sheet over the screen, or none. */
   readonly sideSheet = new SideSheetController();
 
   constructor(readonly program: Program) {}
 
   get listState(): OutputsScreenListStateProvider {
-    this._listState ??= new OutputsScreenListStateProvider(this.program);
+    if (!this._listState) {
+      this._listState = new OutputsScreenListStateProvider(this.program);
+      // The gauge bindings follow the slots' links.
+      this._listState.onSlotChange = (change) => this.gauges.onSlotChange(change);
+    }
     return this._listState;
   }
 
@@ -35,8 +41,14 @@ export class LinkOutputsNotifiers {
     return this._availableDevices;
   }
 
+  get gauges(): GaugesProvider {
+    this._gauges ??= new GaugesProvider(this.program);
+    return this._gauges;
+  }
+
   dispose(): void {
     this._listState?.dispose();
+    this._gauges?.dispose();
     this._availableDevices?.dispose();
     this.sideSheet.dispose();
   }

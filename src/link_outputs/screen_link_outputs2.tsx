@@ -125,6 +125,11 @@ function ListViewContent({ program, notifiers }: { program: Program; notifiers: 
     standOn.current = null;
   });
 
+  // The gauge assignment loads once, after the pager's first frame.
+  useEffect(() => {
+    unawaited(notifiers.gauges.init().catch(reportError));
+  }, [notifiers]);
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AssetImage } from '../components_common/asset_image';
+import { TintedAssetImage } from '../components_common/tinted_asset_image';
 import type { Program } from '../storage/program';
 import { showDialog } from '../ui/dialog';
 
@@ -30,17 +30,7 @@ function Title({ up }: { up: boolean }) {
   const icon = up ? 'assets/ic_ramp_up.png' : 'assets/ic_ramp_down.png';
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 13 }}>
-      <span
-        style={{
-          width: 22,
-          height: 22,
-          display: 'inline-flex',
-          background: ACCENT,
-          borderRadius: 4,
-        }}
-      >
-        <AssetImage assetKey={icon} style={{ width: 22, height: 22 }} />
-      </span>
+      <TintedAssetImage assetKey={icon} color={ACCENT} width={22} height={22} />
       <span style={{ fontSize: 15 }}>{`Ramp ${up ? 'Up' : 'Down'}`}</span>
     </div>
   );

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { G2, G3, LinkOutputsPage, SimulatedDevices } from './pages/link_outputs';
+import { ProfilesPage } from './pages/profiles';
+import { expect, test } from './support/phone';
+
+// The app's screens ask for their orientations: the phone turns as they ask.
+test.use({ viewport: { width: 839, height: 412 } });
+
+const GREEN = 'rgb(34, 218, 104)';
+
+/** Opens a stored test profile's output-linking screen through the app's profile list and hub. */
+async function openLinkOutputs(page: Page, profile: string, title: string): Promise<LinkOutputsPage> {
+  const profiles = new ProfilesPage(page);
+  await profiles.open(`?e2e=drive&ble=simulated&profile=${profile}&hub=1`);
+  await profiles
+    .card(title)
+    .getByRole('button', { name: `Open ${title}` })
+    .click();
+  await expect(page.locator('[data-page="setup"]')).toBeVisible();
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  return link;
+}
+
+async function waitConnected(link: LinkOutputsPage, slot: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        link
+          .header(slot)
+          .locator('[data-part="status-dot"]')
+          .evaluate((e) => getComputedStyle(e).backgroundColor),
+      { timeout: 20_000 },
+    )
+    .toBe(GREEN);
+  // The firmware check ends before the body takes touches.
+  await expect(link.devicePage(slot).locator('[data-part="firmware-check"]')).toHaveCount(0, {
+    timeout: 20_000,
+  });
+}
+
+async function drive(page: Page) {
+  await page.locator('[data-page="setup"]').getByRole('button', { name: 'DRIVE' }).click();
+  await expect(page.locator('[data-page=drive]')).toBeVisible();
+}
+
+const tag = (link: LinkOutputsPage, slot: number, output: number) =>
+  link.devicePage(slot).locator(`[data-part="output-tag"][data-output="${output}"]`);
+
+test('steering calibration from the device dialog: its centre is stored and the drive sets the servo to it', async ({
+  page,
+}) => {
+  const link = await openLinkOutputs(page, 'steer-uncalibrated', 'Steer');
+  await expect(tag(link, 1, 1)).toHaveText('Center Steer ');
+  await expect(tag(link, 1, 4)).toHaveText('Source PF A');
+  await waitConnected(link, 1);
+  const devices = new SimulatedDevices(page);
+  await link.header(1).click();
+  await link.page.getByRole('button', { name: 'Steering calibration' }).click();
+  const dialog = link.dialog('calibration');
+  await expect(dialog).toContainText('Calibration in progress. Please do not turn of the device.');
+  await expect(dialog.getByRole('button', { name: 'Exit' })).toBeDisabled();
+  await expect(dialog).toContainText('Calibration complete', { timeout: 20_000 });
+  // The port came back to plain motor mode and the output to rest.
+  expect(await devices.hardware<number[]>(G3, 'portModes')).toEqual([0x10, 0x10, 0x10, 0x10]);
+  await dialog.getByRole('button', { name: 'Exit' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // End stops −1200 and 1800 with no offset: centre 300, sent as port 1's reference value.
+  const centred = `52000000002c010000${'00'.repeat(8)}`;
+  const before = (await devices.frames(G3)).filter((f) => f === centred).length;
+  expect(before).toBe(1);
+  await link.back();
+  await drive(page);
+  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('[data-part=drive-card]')).toHaveCount(0);
+  expect((await devices.frames(G3)).filter((f) => f === centred)).toHaveLength(2);
+});
+
+test('the Controls filter: reverse is kept, and the test button drives the output back and forth', async ({
+  page,
+}) => {
+  const link = await openLinkOutputs(page, 'tracked-g2', 'Tracked Vehicle');
+  await waitConnected(link, 1);
+  const pageOne = link.devicePage(1);
+  await expect(pageOne.locator('[data-part="output-tag"]')).toHaveCount(4);
+  const reverse = pageOne.getByRole('button', { name: 'Reverse output 2' });
+  await expect(reverse).toHaveAttribute('aria-pressed', 'false');
+  await reverse.click();
+  await expect(reverse).toHaveAttribute('aria-pressed', 'true');
+
+  const devices = new SimulatedDevices(page);
+  const sent = (await devices.frames(G2)).length;
+  const testButton = pageOne.getByRole('button', { name: 'Test output 2' });
+  await testButton.click();
+  await expect(testButton).toHaveAttribute('aria-pressed', 'true');
+  await expect(testButton).toHaveAttribute('aria-pressed', 'false', { timeout: 10_000 });
+  const pulses = Array(5)
+    .fill(['1000320000' + '00', '1000ce0000' + '00'])
+    .flat();
+  expect((await devices.frames(G2)).slice(sent)).toEqual(['1103', ...pulses, '100000000000', '1100']);
+
+  await link.back();
+  await link.openFromHub();
+  await expect(link.devicePage(1).getByRole('button', { name: 'Reverse output 2' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});
+
+test('a ramp set on the Ramp filter reaches the device when driving', async ({ page }) => {
+  const link = await openLinkOutputs(page, 'tracked-g2', 'Tracked Vehicle');
+  const pageOne = link.devicePage(1);
+  await pageOne.getByRole('tab', { name: 'Ramp' }).click();
+  // An output without a source opens nothing.
+  await pageOne.locator('[data-part="ramp-tile"][data-output="1"]').click();
+  await expect(page.getByText('You must set the control first.')).toBeVisible();
+  await expect(link.dialog('ramp')).toHaveCount(0);
+
+  const tile = pageOne.locator('[data-part="ramp-tile"][data-output="0"]');
+  await expect(tile).toHaveAttribute('data-linked', 'true');
+  await tile.click();
+  const dialog = link.dialog('ramp');
+  await expect(dialog.locator('[data-part="ramp-up-seconds"]')).toHaveText('0.0 s');
+  const slider = dialog.getByRole('slider', { name: 'Ramp Up' });
+  await slider.focus();
+  for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowRight');
+  await expect(dialog.locator('[data-part="ramp-up-seconds"]')).toHaveText('3.25 s');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await link.back();
+
+  const devices = new SimulatedDevices(page);
+  await drive(page);
+  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  // Stored 76: a ramp byte of trunc(100 / ((25 × 0.13 − 0.13) × 7.8125)) = 4 on output 0.
+  await expect
+    .poll(async () => (await devices.frames(G2)).filter((f) => f.startsWith('13')))
+    .toEqual(['130400000000000000']);
+});
+
+test('a gauge assigned to slot 2 shows slot 2 telemetry on a drive opened at once', async ({ page }) => {
+  const link = await openLinkOutputs(page, 'two-gauge', 'Two');
+  await link.root.getByRole('tab', { name: 'Gauges' }).first().click();
+  await link.devicePage(1).getByRole('button', { name: 'Next' }).click();
+  const pageTwo = link.devicePage(2);
+  await link.expectShown(pageTwo);
+  const card = pageTwo.locator('[data-part="gauge-card"]');
+  await expect(card.locator('[data-part="gauge-status"]')).toHaveText('Gyrelo 1');
+  await card.click();
+  await expect(card.locator('[data-part="gauge-status"]')).toHaveText('Gyrelo 2');
+  await link.back();
+  await drive(page);
+  // The second-generation device reports 4.1 V, the third-generation one 11.5 V.
+  await expect(page.locator('[data-control=batteryVoltage] [data-value=voltage]')).toHaveText(/^4\.1/, {
+    timeout: 20_000,
+  });
+});
