@@ -28,6 +28,9 @@ export function createGyreloPageBodyState(
   return state;
 }
 
+/** A layer over the body that lets taps between its boxes through to what lies below (the lights). */
+const contentLayer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
+
 /** Position of a box inside the body, as offsets from the named edges. */
 type Place = { left?: number; right?: number; top?: number; bottom?: number };
 
@@ -111,7 +114,15 @@ function Tag({ text, below, place, output }: { text: string; below: boolean; pla
     <div
       data-part="output-tag"
       data-output={output}
-      style={{ position: 'absolute', ...place, width: 50 * F, height: 16 * F, display: 'flex', zIndex: 1 }}
+      style={{
+        position: 'absolute',
+        ...place,
+        width: 50 * F,
+        height: 16 * F,
+        display: 'flex',
+        zIndex: 1,
+        pointerEvents: 'auto',
+      }}
     >
       <div
         style={{
@@ -164,6 +175,7 @@ function SourceWindow({
         ...place,
         width,
         height,
+        pointerEvents: 'auto',
         boxSizing: 'border-box',
         background: 'white',
         border: '1px solid #C5C8D6',
@@ -275,7 +287,7 @@ function ControlsContent({ context, state }: { context: GyreloPageContext; state
     unawaited(closed.then(() => state.getSources()).catch(reportError));
   };
   return (
-    <div data-part="controls-content" style={{ position: 'absolute', inset: 0 }}>
+    <div data-part="controls-content" style={contentLayer}>
       {controlsLayout(body.width, body.height, thirdGeneration).map((o) => (
         <div key={o.output}>
           <SourceWindow
@@ -294,7 +306,7 @@ function ControlsContent({ context, state }: { context: GyreloPageContext; state
             onTap={() => state._toggleReverseOutput(o.output)}
             width={26}
             height={26}
-            style={{ position: 'absolute', ...o.reverse }}
+            style={{ position: 'absolute', ...o.reverse, pointerEvents: 'auto' }}
           />
           <OutputsButton
             label={`Test output ${o.output + 1}`}
@@ -303,7 +315,7 @@ function ControlsContent({ context, state }: { context: GyreloPageContext; state
             onTap={() => unawaited(state._testOutput(o.output).catch(reportError))}
             width={26}
             height={26}
-            style={{ position: 'absolute', ...o.test }}
+            style={{ position: 'absolute', ...o.test, pointerEvents: 'auto' }}
           />
         </div>
       ))}
@@ -382,6 +394,7 @@ function Tile({
         ...place,
         width,
         height: 40,
+        pointerEvents: 'auto',
         borderRadius: 8,
         border: 'none',
         background: linked ? ACCENT_COLOR : TILE_GREY,
@@ -431,10 +444,7 @@ function TilesContent({
       unawaited(nav.push(editor, { program, gyreloN: slotIndex, sourceN: output }).catch(reportError));
   };
   return (
-    <div
-      data-part={kind === 'curve' ? 'power-curve-content' : 'ramp-content'}
-      style={{ position: 'absolute', inset: 0 }}
-    >
+    <div data-part={kind === 'curve' ? 'power-curve-content' : 'ramp-content'} style={contentLayer}>
       {tileLayout(body.width, body.height, thirdGeneration).map((t) => (
         <div key={t.output}>
           <Tile
