@@ -43,6 +43,7 @@ import { ScreenSlots } from './screen_slots';
 import { DataProvider } from './storage/dataprovider';
 import { showDialog } from './ui/dialog';
 import { BackButton, useNav } from './ui/nav';
+import { SlideLeftRoute } from './ui/slide_left_route';
 import { argbToCss } from './ui/theme';
 
 const css = argbToCss;
@@ -419,7 +420,7 @@ export function ManagerScreen({ forceDelay }: { forceDelay: boolean }) {
             dialogs,
             openFirmwareInstructions: (device, isDowngrade) => {
               const Page = ScreenSlots.firmwareInstructions;
-              return Page ? nav.push(Page, { device, isDowngrade }) : null;
+              return Page ? nav.push(Page, { device, isDowngrade }, SlideLeftRoute) : null;
             },
           },
         },

@@ -39,5 +39,8 @@ export const ScreenSlots: {
     () => import('./components_source_picker/power_curve_editor'),
     'PowerCurveEditor',
   ),
-  firmwareInstructions: null,
+  firmwareInstructions: lazyPage(
+    () => import('./firmware_update/firmware_update_screen_instructions'),
+    'FirmwareUpdateScreenInstructions',
+  ),
 };

@@ -73,7 +73,9 @@ export function NavRoot({ root }: { root: ComponentType }) {
       return navRef.current;
     };
     const s = new NavStack({
-      push: (entry) => el().push(renderEntry(entry)),
+      // IonNav keeps a push's transition for the pop back to the page below.
+      push: (entry) =>
+        el().push(renderEntry(entry), undefined, { animationBuilder: entry.options.animation }),
       pop: () => el().pop(),
       removeIndex: (index) => el().removeIndex(index),
     });

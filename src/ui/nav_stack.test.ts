@@ -53,6 +53,14 @@ describe('NavStack', () => {
     expect(log).toEqual(['push', 'push', 'pop', 'pop']);
   });
 
+  it("hands a push's transition to the view; a push without one has none", () => {
+    const { stack, mountedPages } = fixture();
+    const animation = () => ({}) as never;
+    void stack.push(Page, {}, { animation });
+    void stack.push(Page, {});
+    expect(mountedPages.map((e) => e.options.animation)).toEqual([animation, undefined]);
+  });
+
   it('never pops the root page', () => {
     const { stack, log } = fixture();
     stack.pop('x');

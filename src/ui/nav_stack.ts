@@ -1,6 +1,13 @@
+import type { AnimationBuilder } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { reportError } from '../platform/crash_reporter';
 import { isLazyPage } from './lazy_page';
+
+/** How a page enters; its pop plays the same transition backwards. */
+export interface PushOptions {
+  /** The page transition; the stack's own when absent. */
+  animation?: AnimationBuilder;
+}
 
 /** What a page does when the user presses back; it may return a promise. */
 export type BackHandler = () => unknown;
@@ -19,6 +26,7 @@ export class NavEntry {
     // biome-ignore lint/suspicious/noExplicitAny: pages take any props; push() checks them
     readonly page: ComponentType<any>,
     readonly props: object,
+    readonly options: PushOptions = {},
   ) {
     let resolve!: (result: unknown) => void;
     this.result = new Promise((r) => {
@@ -96,8 +104,12 @@ export class NavStack {
   }
 
   /** Shows `page` with `props` on top; give `R` to type the result: `push<Props, string>(Page, props)`. */
-  push<P extends object, R = unknown>(page: ComponentType<P>, props: P): Promise<R | undefined> {
-    const entry = new NavEntry(this, page, props);
+  push<P extends object, R = unknown>(
+    page: ComponentType<P>,
+    props: P,
+    options?: PushOptions,
+  ): Promise<R | undefined> {
+    const entry = new NavEntry(this, page, props, options);
     this.entries.push(entry);
     if (isLazyPage(page) && !page.loaded) {
       // A failed load still pushes: the page's render fails and its error boundary offers a way back.
