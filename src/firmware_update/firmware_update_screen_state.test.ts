@@ -341,6 +341,18 @@ describe('the battery checks', () => {
     expect(state.updating).toBe(false);
   });
 
+  it('back while a battery dialog is open keeps the screen (only OK closes it); after OK back is allowed', async () => {
+    const state = makeState(fakeDevice('Gyrelo3 2310'), { battery: new MemoryBattery(5) });
+    state.shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs.titles()).toEqual(['Phone battery to low']);
+    expect(await state.onExit()).toBe(false);
+    dialogs.last().answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.messages).toEqual(['Phone battery to low', 'Update canceled']);
+    expect(await state.onExit()).toBe(true);
+  });
+
   it('device at level 1 in every report: refused after ten readings, about 10 s', async () => {
     const { w, since, state } = await openOnLowDevice();
     await until(() => dialogs.shown.length > 0, 30_000);

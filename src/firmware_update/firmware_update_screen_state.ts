@@ -95,6 +95,8 @@ export class FirmwareUpdateScreenState extends ChangeNotifier {
   /** Set by the view: shows the last line of the log. */
   scrollToEnd: (() => void) | null = null;
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** This screen's dialogs that are open; back waits for their buttons. */
+  private openDialogs = 0;
   private mounts = 0;
   private opened = false;
   private closed = false;
@@ -146,6 +148,15 @@ export class FirmwareUpdateScreenState extends ChangeNotifier {
     this.scrollTimers.add(timer);
   }
 
+  private async ask(dialog: MessageDialog): Promise<boolean> {
+    this.openDialogs++;
+    try {
+      return await this.deps.showMessage(dialog);
+    } finally {
+      this.openDialogs--;
+    }
+  }
+
   /** Ends a step of the start sequence that finds the screen closed. */
   private check(): void {
     if (this.closed) throw new ClosedError();
@@ -182,7 +193,7 @@ export class FirmwareUpdateScreenState extends ChangeNotifier {
     const level = await this.deps.battery.batteryLevel();
     this.check();
     if (level > MIN_PHONE_BATTERY_PERCENT - 1) return true;
-    await this.deps.showMessage(PHONE_BATTERY_DIALOG);
+    await this.ask(PHONE_BATTERY_DIALOG);
     return false;
   }
 
@@ -201,7 +212,7 @@ export class FirmwareUpdateScreenState extends ChangeNotifier {
       this.check();
     }
     if (sufficient) return true;
-    await this.deps.showMessage(GYRELO_BATTERY_DIALOG);
+    await this.ask(GYRELO_BATTERY_DIALOG);
     return false;
   }
 
@@ -216,7 +227,7 @@ export class FirmwareUpdateScreenState extends ChangeNotifier {
       await delay(NORDIC_TO_SORVEL_PAUSE_MS);
       this.check();
       // Only its OK goes on: the dialog cannot be closed otherwise.
-      await this.deps.showMessage(NORDIC_FINISHED_DIALOG);
+      await this.ask(NORDIC_FINISHED_DIALOG);
       this.check();
       const sorvel = await this.session.updateSorvelWithFailSafe();
       await this.refreshGyreloManager();
@@ -250,7 +261,7 @@ export class FirmwareUpdateScreenState extends ChangeNotifier {
       this.addMessage('Update failed');
       return;
     }
-    await this.deps.showMessage(SUCCESS_DIALOG);
+    await this.ask(SUCCESS_DIALOG);
     if (!this.closed) this.deps.exitToManager();
   }
 
@@ -276,11 +287,17 @@ export class FirmwareUpdateScreenState extends ChangeNotifier {
     }
   }
 
-  /** The back guard: refused, with a notice, while the stages run. */
+  /**
+   * The back guard: refused, with a notice, while the stages run. A dialog of this screen that
+   * only its button closes (the phone's back key passes it by) keeps the screen too: closing the
+   * page under it would leave the dialog over the manager.
+   */
   async onExit(): Promise<boolean> {
-    if (!this.updating) return true;
-    await this.deps.showMessage(IN_PROGRESS_DIALOG);
-    return false;
+    if (this.updating) {
+      await this.ask(IN_PROGRESS_DIALOG);
+      return false;
+    }
+    return this.openDialogs === 0;
   }
 
   close(): void {
