@@ -1,15 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import './scripts/node20_compat';
 import { assetManifest } from './scripts/asset_manifest_plugin.mjs';
+import { IONIC_COMPONENT_MODULE, ionicTreeShaking } from './scripts/ionic_tree_shaking';
+import { ioniconsSplit } from './scripts/ionicons_split';
 import { pwa } from './scripts/pwa_plugin';
 import { startAddress } from './scripts/start_address_plugin';
 
 export default defineConfig({
-  plugins: [assetManifest(), pwa(), startAddress()],
+  plugins: [assetManifest(), pwa(), startAddress(), ionicTreeShaking(), ioniconsSplit()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
-  preview: { port: 4173, strictPort: true },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      // Ionic's component modules only define their element when asked (see ionicTreeShaking).
+      treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }] },
+    },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],

@@ -5,7 +5,7 @@
 import { type CDPSession, expect, test } from '@playwright/test';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
 
-/** What the test page puts on `window` (see src/platform/ble/e2e/ble_page.tsx). */
+/** What the test page puts on `window` (see src/e2e/ble_page.tsx). */
 declare global {
   interface Window {
     bleTest?: {

@@ -1,3 +1,5 @@
+// Before every other import: the database worker and the Bluetooth central start loading first.
+import './main_early';
 import { setupIonicReact } from '@ionic/react';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -8,13 +10,13 @@ import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 import { makeZoneHandler } from './guarded_zone';
 import { MyApp } from './my_app';
+import { loadBleCentral } from './platform/ble/index';
 import { createCrashClient, installUncaughtErrorHandlers, setErrorReporter } from './platform/crash_reporter';
 import { files } from './platform/files';
 import { registerServiceWorker } from './platform/pwa/register';
 import { DatabaseLockedError } from './platform/sql';
 import { systemChrome } from './platform/system_chrome';
 import { openBrowserDataProvider } from './storage/dataprovider_browser';
-import { installE2eHooks } from './storage/e2e_hooks';
 import { showDialog } from './ui/dialog';
 import { Util } from './util';
 
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   Util.userFilesRoot = documents;
   Util.setRotation(false).catch(printFailure);
   await chrome.setPreferredOrientations(['portraitUp']);
+  await loadBleCentral();
   runGuarded(client, await testPage());
   openDatabase();
 }
@@ -45,7 +48,7 @@ async function testPage(): Promise<ReactNode> {
     return <E2EControlsPage />;
   }
   if (name === 'ble') {
-    const { E2EBlePage } = await import('./platform/ble/e2e/ble_page');
+    const { E2EBlePage } = await import('./e2e/ble_page');
     return <E2EBlePage />;
   }
   if (name === 'drive-worker') {
@@ -74,7 +77,9 @@ async function testPage(): Promise<ReactNode> {
 /** Opens the database early; another tab holding it is said plainly instead of failing later. */
 function openDatabase(): void {
   const database = openBrowserDataProvider();
-  if (new URLSearchParams(window.location.search).has('e2e')) installE2eHooks(database);
+  if (new URLSearchParams(window.location.search).has('e2e')) {
+    import('./storage/e2e_hooks').then(({ installE2eHooks }) => installE2eHooks(database), printFailure);
+  }
   database.catch((e: unknown) => {
     // Other failures reach the crash reporter from DataProvider itself.
     if (!(e instanceof DatabaseLockedError)) return;

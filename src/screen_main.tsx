@@ -21,7 +21,6 @@ import { DataProvider } from './storage/dataprovider';
 import { GenerateDummy } from './storage/generatedummy';
 import type { Program } from './storage/program';
 import { useNav } from './ui/nav';
-import { exportAllPrograms, exportProgram } from './util/program_export';
 import { loadProgramFromZip } from './util/program_import';
 
 function makeList(list: Program[], goToManager: () => void): ProgramsState {
@@ -34,8 +33,10 @@ function makeList(list: Program[], goToManager: () => void): ProgramsState {
       insert: (p) => dp.programProvider.insert(p),
       delete: (uuid) => dp.programProvider.delete(uuid),
       linksOfProgram: (uuid) => dp.signalLinkProvider.getAllForProgram(uuid),
-      exportProgram: (p) => exportProgram(p, shareFile),
-      exportAllPrograms: (ps) => exportAllPrograms(ps, shareFile),
+      // Export code is fetched on first use.
+      exportProgram: async (p) => (await import('./util/program_export')).exportProgram(p, shareFile),
+      exportAllPrograms: async (ps) =>
+        (await import('./util/program_export')).exportAllPrograms(ps, shareFile),
       importArchive: async (path) => {
         try {
           return await loadProgramFromZip(path);
@@ -61,7 +62,7 @@ function NoBluetoothOffer() {
       <div style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
         Bluetooth is not available on this device.
       </div>
-      <IonButton size="small" onClick={() => switchToSimulatedCentral()}>
+      <IonButton size="small" onClick={() => unawaited(switchToSimulatedCentral())}>
         Use simulated devices
       </IonButton>
     </div>

@@ -1,15 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { create, sync } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { DeviceState } from './communication/device_state';
@@ -42,6 +31,7 @@ import {
 import { ScreenSlots } from './screen_slots';
 import { DataProvider } from './storage/dataprovider';
 import { showDialog } from './ui/dialog';
+import { IonRefresher, IonRefresherContent, IonTitle, IonToggle } from './ui/ionic_screen_controls';
 import { BackButton, useNav } from './ui/nav';
 import { SlideLeftRoute } from './ui/slide_left_route';
 import { argbToCss } from './ui/theme';

@@ -8,11 +8,11 @@ import type { Files } from './platform/files';
 import type { ImageResizer } from './platform/image_resizer';
 import type { Pickers, PictureSource } from './platform/pickers';
 import type { SystemChrome } from './platform/system_chrome';
+import { GO_TO_MANAGER } from './screen_slots';
 import type { Program } from './storage/program';
 import { Util } from './util';
 
-/** The text result with which the drive and output-linking screens ask for the device manager. */
-export const GO_TO_MANAGER = 'GoToManager';
+export { GO_TO_MANAGER };
 
 /** What the hub asks of the device manager. */
 export interface SetupDeviceManager {

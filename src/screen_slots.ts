@@ -3,6 +3,9 @@ import type { GyreloDeviceNew } from './communication/gyrelo_device_new';
 import type { Program } from './storage/program';
 import { lazyPage } from './ui/lazy_page';
 
+/** The text result with which the drive and output-linking screens ask for the device manager. */
+export const GO_TO_MANAGER = 'GoToManager';
+
 /**
  * The screens and views that the shell opens or shows but that come with their own features. While
  * an entry is null the shell shows its card or button and opens nothing.

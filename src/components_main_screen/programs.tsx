@@ -10,7 +10,7 @@ import {
 import { useListenable } from '../lang/use_listenable';
 import { unawaited } from '../platform/crash_reporter';
 import { systemChrome } from '../platform/system_chrome';
-import { GO_TO_MANAGER } from '../screen_setup_state';
+import { GO_TO_MANAGER } from '../screen_slots';
 import { linkedDeviceCount, type Program } from '../storage/program';
 import { lazyPage } from '../ui/lazy_page';
 import { useNav } from '../ui/nav';

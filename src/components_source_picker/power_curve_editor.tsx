@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import { CurveEditor } from '../components_common/curves/curve_editor';
@@ -16,6 +7,7 @@ import { unawaited } from '../platform/crash_reporter';
 import { DataProvider } from '../storage/dataprovider';
 import type { Program } from '../storage/program';
 import { showDialog } from '../ui/dialog';
+import { IonTitle } from '../ui/ionic_screen_controls';
 import { BackButton } from '../ui/nav';
 import { Theme } from '../ui/theme';
 import { PowerCurveEditorState, unreadableCurveMessage } from './power_curve_editor_state';

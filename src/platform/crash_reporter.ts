@@ -1,13 +1,4 @@
-import {
-  BrowserClient,
-  defaultStackParser,
-  type Event,
-  httpContextIntegration,
-  linkedErrorsIntegration,
-  makeFetchTransport,
-  Scope,
-  type SeverityLevel,
-} from '@sentry/browser';
+import type { Event, SeverityLevel } from '@sentry/browser';
 
 export type CrashEvent = Event;
 export type CrashLevel = SeverityLevel;
@@ -62,31 +53,48 @@ export interface CrashClientOptions {
   environment?: string;
 }
 
+type SentryScope = import('@sentry/browser').Scope;
+type SentryClient = import('@sentry/browser').BrowserClient;
+
+/**
+ * The Sentry client, loaded with its library only when a DSN is set, so the start of an app without
+ * crash reports fetches none of it. What is captured while the library loads waits in order.
+ */
 class SentryCrashClient implements CrashClient {
-  private readonly client: BrowserClient;
-  private readonly scope = new Scope();
+  private readonly ready: Promise<{ client: SentryClient; scope: SentryScope }>;
 
   constructor(dsn: string, options: CrashClientOptions) {
-    this.client = new BrowserClient({
-      dsn,
-      release: options.release,
-      environment: options.environment,
-      transport: makeFetchTransport,
-      stackParser: defaultStackParser,
-      integrations: [linkedErrorsIntegration(), httpContextIntegration()],
-      sendClientReports: false,
+    this.ready = import('@sentry/browser').then((sentry) => {
+      const client = new sentry.BrowserClient({
+        dsn,
+        release: options.release,
+        environment: options.environment,
+        transport: sentry.makeFetchTransport,
+        stackParser: sentry.defaultStackParser,
+        integrations: [sentry.linkedErrorsIntegration(), sentry.httpContextIntegration()],
+        sendClientReports: false,
+      });
+      const scope = new sentry.Scope();
+      scope.setClient(client);
+      client.init();
+      return { client, scope };
     });
-    this.scope.setClient(this.client);
-    this.client.init();
+    // A library that cannot be loaded sends nothing; each capture says so when it is handed over.
+    this.ready.catch(() => {});
   }
 
   captureException(error: unknown): void {
-    this.scope.captureException(error);
+    // The stack trace is taken from the error itself, so it survives the wait.
+    this.ready.then(
+      ({ scope }) => scope.captureException(error),
+      (e: unknown) => console.log('Crash report not sent, the crash-report library did not load:', e),
+    );
   }
 
   async captureEvent(event: CrashEvent): Promise<void> {
-    this.scope.captureEvent(event);
-    await this.client.flush(10_000);
+    const { client, scope } = await this.ready;
+    scope.captureEvent(event);
+    await client.flush(10_000);
   }
 }
 

@@ -1,4 +1,3 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { files } from './files';
 
 export type PictureSource = 'camera' | 'gallery';
@@ -74,6 +73,8 @@ export class WebPickers implements Pickers {
   }
 
   async pickImage(source: PictureSource): Promise<Uint8Array | null> {
+    // Only the hub's picture needs the camera plug-in: it is fetched on first use.
+    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
     try {
       if (source === 'camera') {
         const photo = await Camera.takePhoto({ webUseInput: true });

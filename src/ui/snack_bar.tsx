@@ -1,6 +1,7 @@
-import { IonToast } from '@ionic/react';
+import { useEffect } from 'react';
 import { ChangeNotifier } from '../lang/change_notifier';
 import { useListenable } from '../lang/use_listenable';
+import { reportError } from '../platform/crash_reporter';
 
 export interface SnackBarOptions {
   /** How long it stays; 4 s by default. */
@@ -13,6 +14,8 @@ interface SnackBar {
   message: string;
   options: SnackBarOptions;
   done: () => void;
+  /** Shown once, also where effects run twice (StrictMode). */
+  shown?: boolean;
 }
 
 class SnackBarQueue extends ChangeNotifier {
@@ -28,11 +31,8 @@ class SnackBarQueue extends ChangeNotifier {
 
   closed(bar: SnackBar): void {
     bar.done();
-    // Unmounting the toast inside its own dismiss event trips the overlay's DOM bookkeeping: let it finish.
-    setTimeout(() => {
-      this.queue = this.queue.filter((b) => b !== bar);
-      this.notifyListeners();
-    }, 0);
+    this.queue = this.queue.filter((b) => b !== bar);
+    this.notifyListeners();
   }
 }
 
@@ -47,17 +47,20 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): Pr
 export function SnackBarHost() {
   useListenable(snackBars);
   const bar = snackBars.queue[0];
-  if (!bar) return null;
-  const { action } = bar.options;
-  return (
-    <IonToast
-      key={bar.id}
-      isOpen
-      message={bar.message}
-      duration={bar.options.durationMs ?? 4000}
-      position="bottom"
-      buttons={action ? [{ text: action.label, handler: action.onPressed }] : undefined}
-      onDidDismiss={() => snackBars.closed(bar)}
-    />
-  );
+  useEffect(() => {
+    if (!bar || bar.shown) return;
+    bar.shown = true;
+    // The toast's code is fetched with the first snack bar; a bar that cannot be shown still ends.
+    import('./snack_bar_toast')
+      .then(({ presentToast }) =>
+        presentToast({
+          message: bar.message,
+          durationMs: bar.options.durationMs ?? 4000,
+          action: bar.options.action,
+        }),
+      )
+      .catch(reportError)
+      .finally(() => snackBars.closed(bar));
+  }, [bar]);
+  return null;
 }

@@ -1,4 +1,3 @@
-import { IonRange } from '@ionic/react';
 import { type CSSProperties, useRef, useState } from 'react';
 import { FramedCard } from '../../components_common/framed_card';
 import { useListenable } from '../../lang/use_listenable';
@@ -6,6 +5,7 @@ import { unawaited } from '../../platform/crash_reporter';
 import { systemChrome } from '../../platform/system_chrome';
 import type { Program } from '../../storage/program';
 import { showDialog } from '../../ui/dialog';
+import { IonRange } from '../../ui/ionic_screen_controls';
 import type { NavStack } from '../../ui/nav';
 import { ConfirmButton } from '../picker_chrome';
 import {

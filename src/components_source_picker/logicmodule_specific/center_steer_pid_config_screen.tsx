@@ -1,19 +1,11 @@
-import {
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRange,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { unawaited } from '../../platform/crash_reporter';
 import { systemChrome } from '../../platform/system_chrome';
 import type { Program } from '../../storage/program';
 import { showDialog } from '../../ui/dialog';
+import { IonCheckbox, IonRange, IonTitle } from '../../ui/ionic_screen_controls';
 import { BackButton, useNav } from '../../ui/nav';
 import { useOwnedState } from '../use_owned_state';
 import { CenterSteerConfigPresetButton } from './center_steer_config_dialog';

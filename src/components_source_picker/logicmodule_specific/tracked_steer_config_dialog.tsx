@@ -1,10 +1,10 @@
-import { IonCheckbox, IonRange } from '@ionic/react';
 import { useState } from 'react';
 import { FramedCard } from '../../components_common/framed_card';
 import { useListenable } from '../../lang/use_listenable';
 import { DataProvider } from '../../storage/dataprovider';
 import type { LogicModule } from '../../storage/logicmodule';
 import { getIcon } from '../../storage/logicmodule_view';
+import { IonCheckbox, IonRange } from '../../ui/ionic_screen_controls';
 import { Theme } from '../../ui/theme';
 import { ConfirmButton } from '../picker_chrome';
 import { TrackedSteerConfigState } from './tracked_steer_config_state';

@@ -17,7 +17,9 @@ describe('choosing the central', () => {
     vi.stubGlobal('location', { search });
     const m = await import('./index');
     expect(m.bleCentralKind()).toBe(kind);
-    expect(m.bleCentral()).toBe(m.bleCentral());
+    expect(() => m.bleCentral()).toThrow();
+    expect(await m.loadBleCentral()).toBe(await m.loadBleCentral());
+    expect(m.bleCentral()).toBe(await m.loadBleCentral());
     if (kind === 'simulated') {
       const central = m.bleCentral() as SimulatedBleCentral;
       expect(central.devices.map((d) => d.id)).toHaveLength(3);
@@ -33,13 +35,13 @@ describe('choosing the central', () => {
   it('without Bluetooth the platform central says UNAVAILABLE; the simulated devices can take over', async () => {
     vi.stubGlobal('location', { search: '' });
     const m = await import('./index');
-    const central = m.bleCentral();
+    const central = await m.loadBleCentral();
     // Modules are fresh for each case: compare with the classes of this load.
-    expect(central).toBeInstanceOf(m.CapacitorBleCentral);
+    expect(central).toBeInstanceOf((await import('./capacitor_ble_central')).CapacitorBleCentral);
     await expect(central.initialize()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
     expect(m.isBleUnavailable()).toBe(true);
     expect(await central.isOn()).toBe(false);
-    const simulated = m.switchToSimulatedCentral();
+    const simulated = await m.switchToSimulatedCentral();
     expect((simulated as SimulatedBleCentral).devices).toHaveLength(3);
     expect(m.bleCentral()).toBe(simulated);
     expect(m.bleCentralKind()).toBe('simulated');

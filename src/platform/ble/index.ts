@@ -1,12 +1,11 @@
 // Picks the Bluetooth central once for the whole app: the simulated devices with `?ble=simulated`
 // in the address (or VITE_BLE=simulated at build time), the platform's radio otherwise.
 
-import { createDemoCentral } from '../../simulator';
+// Each is a chunk of its own, fetched at start-up: a session needs only one of them.
+
 import type { BleCentral } from './ble_central';
-import { CapacitorBleCentral } from './capacitor_ble_central';
 
 export * from './ble_central';
-export { CapacitorBleCentral } from './capacitor_ble_central';
 
 export type BleCentralKind = 'simulated' | 'platform';
 
@@ -21,21 +20,43 @@ function wantedKind(): BleCentralKind {
   return 'platform';
 }
 
-/** The app's central, chosen at its first use. */
-export function bleCentral(): BleCentral {
-  if (!central) {
-    kind = wantedKind();
-    central = kind === 'simulated' ? createDemoCentral() : new CapacitorBleCentral();
-    // The browser tests switch the simulated adapter through this.
-    if (kind === 'simulated')
-      (globalThis as { gyreloSimulatedCentral?: BleCentral }).gyreloSimulatedCentral = central;
+let loading: Promise<BleCentral> | null = null;
+
+async function makeCentral(k: BleCentralKind): Promise<BleCentral> {
+  if (k === 'simulated') {
+    const { createDemoCentral } = await import('../../simulator');
+    return createDemoCentral();
   }
+  const { CapacitorBleCentral } = await import('./capacitor_ble_central');
+  return new CapacitorBleCentral();
+}
+
+function install(c: BleCentral, k: BleCentralKind): void {
+  central = c;
+  kind = k;
+  // The browser tests switch the simulated adapter through this.
+  if (k === 'simulated') (globalThis as { gyreloSimulatedCentral?: BleCentral }).gyreloSimulatedCentral = c;
+}
+
+/** Fetches and makes the app's central; the start awaits it before anything uses `bleCentral()`. */
+export function loadBleCentral(): Promise<BleCentral> {
+  loading ??= (async () => {
+    const k = wantedKind();
+    const c = await makeCentral(k);
+    if (!central) install(c, k);
+    return central ?? c;
+  })();
+  return loading;
+}
+
+/** The app's central, once `loadBleCentral` has made it. */
+export function bleCentral(): BleCentral {
+  if (!central) throw new Error('The Bluetooth central is used before loadBleCentral() has made it');
   return central;
 }
 
 export function bleCentralKind(): BleCentralKind {
-  bleCentral();
-  return kind!;
+  return kind ?? wantedKind();
 }
 
 /**
@@ -47,11 +68,8 @@ export function isBleUnavailable(): boolean {
 }
 
 /** Replaces the central by the simulated devices, for the rest of the session. */
-export function switchToSimulatedCentral(): BleCentral {
-  if (kind !== 'simulated') {
-    kind = 'simulated';
-    central = createDemoCentral();
-  }
+export async function switchToSimulatedCentral(): Promise<BleCentral> {
+  if (kind !== 'simulated' || !central) install(await makeCentral('simulated'), 'simulated');
   return central!;
 }
 
@@ -59,4 +77,5 @@ export function switchToSimulatedCentral(): BleCentral {
 export function setBleCentralForTesting(c: BleCentral | null, k: BleCentralKind = 'simulated'): void {
   central = c;
   kind = c ? k : null;
+  loading = c ? Promise.resolve(c) : null;
 }

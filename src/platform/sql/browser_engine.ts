@@ -13,6 +13,11 @@ export class WorkerEngine implements SqlEngine {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
+  /** Starts the worker now, ahead of the first request. */
+  warmUp(): void {
+    this.start();
+  }
+
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
@@ -73,10 +78,21 @@ export class WorkerEngine implements SqlEngine {
 // The pool's file names must be absolute.
 export const BROWSER_DATABASES_PATH = '/databases';
 
+let sharedEngine: WorkerEngine | null = null;
 let shared: DatabaseFactory | null = null;
 
-/** One worker for the page, started by the first open. */
+function workerEngine(): WorkerEngine {
+  sharedEngine ??= new WorkerEngine();
+  return sharedEngine;
+}
+
+/** Starts the page's database worker (and with it the engine's load) before anything opens it. */
+export function startDatabaseWorker(): void {
+  workerEngine().warmUp();
+}
+
+/** One worker for the page, started by `startDatabaseWorker` or by the first open. */
 export function browserDatabaseFactory(): DatabaseFactory {
-  shared ??= new EngineDatabaseFactory(new WorkerEngine(), BROWSER_DATABASES_PATH);
+  shared ??= new EngineDatabaseFactory(workerEngine(), BROWSER_DATABASES_PATH);
   return shared;
 }

@@ -101,3 +101,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     scope.postMessage(response);
   });
 };
+
+// The engine (the wasm fetch and compile, the storage pool) starts loading as the worker starts, not
+// with the first request; a failure here is met again, and reported, by that request.
+getEngine().catch(() => {});

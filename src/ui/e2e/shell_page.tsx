@@ -1,5 +1,5 @@
 // Test-only page for the browser tests of navigation, dialogs, snack bars and pictures (?e2e=shell).
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ChangeNotifier } from '../../lang/change_notifier';
 import { useListenable } from '../../lang/use_listenable';
@@ -7,6 +7,7 @@ import { AppShell } from '../../my_app';
 import { files } from '../../platform/files';
 import { Util } from '../../util';
 import { showDialog } from '../dialog';
+import { IonTitle } from '../ionic_screen_controls';
 import { BackButton, useBackHandler, useNav, useRoute } from '../nav';
 import { showSnackBar } from '../snack_bar';
 import { useImage } from '../use_image';

@@ -1,15 +1,15 @@
 // Opened only by the browser tests (`?e2e=ble`): drives the platform central from the page so
 // that a test can work the browser's Bluetooth against an emulated peripheral.
 
-import { GyreloDeviceType } from '../../../communication/device_types';
+import { GyreloDeviceType } from '../communication/device_types';
 import {
   GYRELO3_CONTROL_CHARACTERISTIC,
   GYRELO3_DATA_CHARACTERISTIC,
   GYRELO3_SERVICE,
-} from '../../../communication/gatt_ids';
-import { GyreloCommandExecutor } from '../../../communication/gyrelo_command_executor';
-import type { BleCharacteristic, BlePeripheral, LinkState } from '../ble_central';
-import { CapacitorBleCentral } from '../capacitor_ble_central';
+} from '../communication/gatt_ids';
+import { GyreloCommandExecutor } from '../communication/gyrelo_command_executor';
+import type { BleCharacteristic, BlePeripheral, LinkState } from '../platform/ble/ble_central';
+import { CapacitorBleCentral } from '../platform/ble/capacitor_ble_central';
 
 export interface BleTestHook {
   /** Set once the chooser was answered and the link is up; or the failure text. */
