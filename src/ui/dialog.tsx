@@ -1,8 +1,9 @@
-import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { ChangeNotifier } from '../lang/change_notifier';
 import { useListenable } from '../lang/use_listenable';
-import { PageErrorBoundary } from './error_boundary';
+import { lazyPage } from './lazy_page';
+
+const DialogModal = lazyPage(() => import('./dialog_modal'), 'DialogModal');
 
 export interface DialogOptions {
   /** Whether a tap beside the dialog or a back press closes it with no answer (default true). */
@@ -75,31 +76,21 @@ export function showDialog<R>(build: DialogBuilder<R>, options: DialogOptions = 
   return registry.open(build, options);
 }
 
-/**
- * The modal moves the focus to itself once it is shown: the field that asks for it (marked
- * `data-autofocus`) takes it back then, so typing goes there at once.
- */
-function focusRequestedField(modal: EventTarget | null): void {
-  const field = (modal as HTMLElement | null)?.querySelector<HTMLElement>('[data-autofocus]');
-  if (field && document.activeElement !== field) field.focus();
-}
-
 /** Shows the open dialogs; mounted once by the root app. */
 export function DialogHost() {
   useListenable(registry);
   return (
     <>
       {registry.dialogs.map((d) => (
-        <IonModal
-          key={d.id}
-          className={d.bare ? 'gy-dialog gy-dialog-bare' : 'gy-dialog'}
-          isOpen={!d.closing}
-          backdropDismiss={d.dismissible}
-          onDidPresent={(e) => focusRequestedField(e.target)}
-          onDidDismiss={() => registry.dismissed(d)}
-        >
-          <PageErrorBoundary>{d.build((answer) => registry.close(d, answer))}</PageErrorBoundary>
-        </IonModal>
+        <Suspense key={d.id} fallback={null}>
+          <DialogModal
+            content={d.build((answer) => registry.close(d, answer))}
+            dismissible={d.dismissible}
+            bare={d.bare}
+            closing={d.closing}
+            onDismissed={() => registry.dismissed(d)}
+          />
+        </Suspense>
       ))}
     </>
   );
