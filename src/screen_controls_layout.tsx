@@ -16,6 +16,7 @@ import {
   memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -24,14 +25,12 @@ import {
 import { centeredLayerStyle } from './components_common/centered';
 import { PRIMARY_COLOR } from './components_common/framed_card';
 import { showTextEditDialog } from './components_common/text_edit_dialog';
-import { AddControlDialog } from './components_controls_layout/add_control_dialog';
 import { ControlLabel } from './components_controls_layout/control_label';
 import { ControlMenu } from './components_controls_layout/control_menu';
 import {
   type ControlMenuItemKind,
   controlMenuItemKinds,
 } from './components_controls_layout/control_menu_layout';
-import { showProgramStyleDialog } from './components_controls_layout/program_style_dialog';
 import { RoundCheckButton } from './components_controls_layout/round_check_button';
 import { ControlVisual } from './controls/control_visual';
 import type { GyScaling } from './controls/gy_scaling';
@@ -49,7 +48,14 @@ import {
 import { DataProvider } from './storage/dataprovider';
 import type { PositionedControl } from './storage/positioned_control';
 import type { Program } from './storage/program';
+import { lazyPage } from './ui/lazy_page';
 import { argbToCss, Theme } from './ui/theme';
+
+// The previews on the start screen draw this view too: the editor's dialogs are fetched when opened.
+const AddControlDialog = lazyPage(
+  () => import('./components_controls_layout/add_control_dialog'),
+  'AddControlDialog',
+);
 
 export { ControlsLayoutState, ControlsStyle } from './screen_controls_layout_state';
 
@@ -103,7 +109,8 @@ export function ControlsLayout(props: ControlsLayoutProps) {
     s.showcase = showcase;
     s.dialogs = {
       editText: (initial) => showTextEditDialog(null, initial),
-      styleDialog: (p) => showProgramStyleDialog(p),
+      styleDialog: async (p) =>
+        (await import('./components_controls_layout/program_style_dialog')).showProgramStyleDialog(p),
     };
     s.initBg();
     return s;
@@ -288,13 +295,15 @@ export function ControlsLayout(props: ControlsLayoutProps) {
       )}
       {editing && state.resizeMode && <ResizeBanner onDone={() => state.setResizeMode(false)} />}
       {adding && (
-        <AddControlDialog
-          state={state}
-          onClosed={() => {
-            setAdding(false);
-            state.notifyListeners();
-          }}
-        />
+        <Suspense fallback={null}>
+          <AddControlDialog
+            state={state}
+            onClosed={() => {
+              setAdding(false);
+              state.notifyListeners();
+            }}
+          />
+        </Suspense>
       )}
     </div>
   );

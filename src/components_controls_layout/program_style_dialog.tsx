@@ -1,4 +1,4 @@
-import { IonIcon, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { colorPalette, images, videocam } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { CardTitle } from '../components_common/card_title';
@@ -12,6 +12,7 @@ import { imageResizer } from '../platform/image_resizer';
 import { pickers } from '../platform/pickers';
 import type { Program } from '../storage/program';
 import { showDialog } from '../ui/dialog';
+import { IonRadio, IonRadioGroup, IonRange } from '../ui/ionic_screen_controls';
 import { argbToCss, Theme } from '../ui/theme';
 import { showColorPicker } from './color_picker';
 import {

@@ -1,12 +1,21 @@
 // Ionic's wrappers for controls that only screens loaded on their push use. Ionic React defines all
 // its wrappers in one module, so a wrapper taken from there brings its component's code into the
 // start's chunk wherever it is used; made here, each stays with the screens that import it.
-// (Biome's restricted imports point to this file.)
+// Only screens fetched on their push may import it (from the start screen it would bring every one
+// of them into the start's chunk); Biome's restricted imports point here.
 
 import {
   IonCheckbox as CheckboxElement,
   defineCustomElement as defineCheckbox,
 } from '@ionic/core/components/ion-checkbox.js';
+import {
+  defineCustomElement as defineRadio,
+  IonRadio as RadioElement,
+} from '@ionic/core/components/ion-radio.js';
+import {
+  defineCustomElement as defineRadioGroup,
+  IonRadioGroup as RadioGroupElement,
+} from '@ionic/core/components/ion-radio-group.js';
 import {
   defineCustomElement as defineRange,
   IonRange as RangeElement,
@@ -27,6 +36,7 @@ import {
   defineCustomElement as defineToggle,
   IonToggle as ToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
+// biome-ignore lint/style/noRestrictedImports: only the types of Ionic React's wrappers
 import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -54,6 +64,20 @@ export const IonCheckbox = /*@__PURE__*/ wrap<typeof IonicReact.IonCheckbox>(
   CheckboxElement,
   defineCheckbox,
   { onIonChange: 'ionChange', ...focus },
+);
+
+export const IonRadio = /*@__PURE__*/ wrap<typeof IonicReact.IonRadio>(
+  'ion-radio',
+  RadioElement,
+  defineRadio,
+  focus,
+);
+
+export const IonRadioGroup = /*@__PURE__*/ wrap<typeof IonicReact.IonRadioGroup>(
+  'ion-radio-group',
+  RadioGroupElement,
+  defineRadioGroup,
+  { onIonChange: 'ionChange' },
 );
 
 export const IonRange = /*@__PURE__*/ wrap<typeof IonicReact.IonRange>(
