@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { GyreloManager } from '../communication/gyrelo_manager';
 import { DialogButtons } from '../components_common/default_dialog';
@@ -7,6 +7,7 @@ import { battery } from '../platform/battery';
 import { reportError } from '../platform/crash_reporter';
 import { keepAwake } from '../platform/keep_awake';
 import { showDialog } from '../ui/dialog';
+import { IonProgressBar, IonTitle } from '../ui/ionic_screen_controls';
 import { BackButton, useBackHandler, useRoute } from '../ui/nav';
 import { EXIT_TO_MANAGER, type FirmwareUpdateScreenProps } from './firmware_update_navigation';
 import { FirmwareUpdateScreenState, type MessageDialog } from './firmware_update_screen_state';

@@ -1,8 +1,9 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { RoundButton } from '../components_common/round_button';
 import { reportError } from '../platform/crash_reporter';
+import { IonTitle } from '../ui/ionic_screen_controls';
 import { BackButton, useNav, useRoute } from '../ui/nav';
 import { SlideLeftRoute } from '../ui/slide_left_route';
 import { type FirmwareUpdateScreenProps, openUpdateScreen } from './firmware_update_navigation';

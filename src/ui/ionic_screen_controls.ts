@@ -9,6 +9,10 @@ import {
   defineCustomElement as defineCheckbox,
 } from '@ionic/core/components/ion-checkbox.js';
 import {
+  defineCustomElement as defineProgressBar,
+  IonProgressBar as ProgressBarElement,
+} from '@ionic/core/components/ion-progress-bar.js';
+import {
   defineCustomElement as defineRadio,
   IonRadio as RadioElement,
 } from '@ionic/core/components/ion-radio.js';
@@ -64,6 +68,12 @@ export const IonCheckbox = /*@__PURE__*/ wrap<typeof IonicReact.IonCheckbox>(
   CheckboxElement,
   defineCheckbox,
   { onIonChange: 'ionChange', ...focus },
+);
+
+export const IonProgressBar = /*@__PURE__*/ wrap<typeof IonicReact.IonProgressBar>(
+  'ion-progress-bar',
+  ProgressBarElement,
+  defineProgressBar,
 );
 
 export const IonRadio = /*@__PURE__*/ wrap<typeof IonicReact.IonRadio>(
