@@ -28,6 +28,10 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
   await updateButton.click();
 
   await expect(fw.instructions).toBeVisible();
+  // Slid in from the right (the view the navigation moves) and shown in full at its place.
+  const slid = fw.instructions.locator('xpath=ancestor-or-self::*[parent::ion-nav]');
+  await expect(slid).toHaveCSS('opacity', '1');
+  await expect(slid).toHaveCSS('transform', /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   await expect(fw.instructions.locator('ion-title')).toHaveText('Firmware update - instructons');
   await expect(fw.instructions).toContainText('Just a few tips before starting the update.');
   const text = fw.instructions.locator('[data-part="instructions"]');
@@ -39,6 +43,7 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
   await fw.instructions.getByRole('button', { name: 'Continue' }).click();
 
   await expect(fw.update).toBeVisible();
+  await expect(fw.update).toHaveCSS('opacity', '1');
   await expect(fw.update.locator('ion-title')).toHaveText('Firmware update');
   await expect(fw.log.nth(0)).toHaveText('Phone battery check: OK');
   await expect(fw.log.nth(1)).toHaveText('Gyrelo battery check: OK', { timeout: 15_000 });
