@@ -156,3 +156,33 @@ test('a gauge assigned to slot 2 shows slot 2 telemetry on a drive opened at onc
     timeout: 20_000,
   });
 });
+
+test('a source window opens the source picker and a linked power-curve tile the curve editor', async ({
+  page,
+}) => {
+  const link = await openLinkOutputs(page, 'tracked-g2', 'Tracked Vehicle');
+  const pageOne = link.devicePage(1);
+  const window0 = pageOne.locator('[data-part="source-window"][data-output="0"]');
+  await expect(window0).toHaveAttribute('data-linked', 'true');
+  const tag0 = await tag(link, 1, 0).textContent();
+  await window0.click();
+  const picker = page.locator('[data-page=source-picker]');
+  await expect(picker).toBeVisible();
+  // The system back closes it.
+  await page.goBack();
+  await expect(picker).toHaveCount(0);
+  // Reloaded on return: the link is unchanged.
+  await expect(tag(link, 1, 0)).toHaveText(tag0!);
+
+  await pageOne.getByRole('tab', { name: 'Power Curve' }).click();
+  await expect(pageOne.locator('[data-part="power-curve-tile"][data-output="2"]')).toHaveAttribute(
+    'data-linked',
+    'false',
+  );
+  await pageOne.locator('[data-part="power-curve-tile"][data-output="0"]').click();
+  const editor = page.locator('[data-page=power-curve]');
+  await expect(editor).toBeVisible();
+  await page.locator('ion-header').last().getByRole('button', { name: 'Back' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(link.root).toBeVisible();
+});

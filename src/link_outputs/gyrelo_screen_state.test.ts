@@ -6,7 +6,7 @@ import { CenterSteerFactory } from '../control_to_output/logicmodules/center_ste
 import { TrackedSteerFactory } from '../control_to_output/logicmodules/tracked_steer';
 import { setErrorReporter } from '../platform/crash_reporter';
 import {
-  type GyreloScreenHolder,
+  GyreloScreenHolder,
   OutputsScreenListStateProvider,
 } from '../providers/outputs_screen_list_state_provider';
 import {
@@ -240,5 +240,17 @@ describe('_getSources', () => {
     await expect(state._getSources()).rejects.toThrow('storage failed');
     expect(state.tagTexts.slice(0, 3)).toEqual(['T L', 'Source 2', 'Source 3']);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page whose holder a forced switch replaced loads nothing and leaves the slot alone', async () => {
+    const p = await world.program('Test', 1);
+    p.setTemplateType(0, GyreloDeviceType.Gyrelo3);
+    p.setCenterSteeringParameters(0, 1, 2000, 1000, 1500);
+    const { listState, state } = page(p);
+    listState.screens[0] = new GyreloScreenHolder(GyreloDeviceType.Gyrelo3);
+    const query = vi.spyOn(dp.signalLinkProvider, 'getAllForGyreloInProgram');
+    await state._getSources();
+    expect(query).not.toHaveBeenCalled();
+    expect(p.getSteeringParameters(0)).toEqual([1, 2000, 1000, 1500]);
   });
 });

@@ -70,6 +70,8 @@ export class GyreloScreenState extends ChangeNotifier {
   async _getSources(): Promise<void> {
     const dp = this.dataProvider();
     const slot = this.slotIndex;
+    // A page whose holder was replaced (a switch of device kind) is gone; its successor loads itself.
+    if (slot < 0) return;
     const links = await dp.signalLinkProvider.getAllForGyreloInProgram(this.program.uuid ?? '', slot);
     this.linksByOutput = links;
     this.centeringParameters = null;
