@@ -1,15 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
+import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 // The drive screen in headless Chromium, phone profile, over the simulated devices: how soon a
 // joystick move reaches the device at several write latencies, what the write rule does with the
 // frames, and how the page heap grows over a long drive.
 
-/** A build of its own, so the browser tests' preview of dist/ is left alone. */
-const OUT_DIR = 'node_modules/.bench-drive-dist';
 const MOVES = 60;
 const HELD_MS = 10_000;
 const SWEEP_MS = 10_000;
@@ -17,7 +14,6 @@ const HEAP_RUN_MS = 5 * 60_000;
 const HEAP_SAMPLE_MS = 30_000;
 /** Driving before the first sample, so the compiled code has settled. */
 const HEAP_WARM_UP_MS = 60_000;
-const SERVER_START_MS = 60_000;
 /** Pauses after a frame arrived before the next move, so moves meet the worker's tick at every phase. */
 const PHASES_MS = [0, 37, 74, 11, 48, 85, 22, 59, 96, 33];
 
@@ -57,85 +53,19 @@ interface Probe {
 }
 type Win = { gyreloDriveE2e: Probe };
 
-let server: ChildProcess | null = null;
+let server: PreviewServer | null = null;
 let browser: Browser | null = null;
 let base = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port')),
-      );
-    });
-  });
-}
-
-/** Runs a command to its end; a failure carries its output. */
-function runToEnd(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
-}
-
-/** The preview server on a free port; fails with the server's own output when it does not come up. */
-async function startPreview(): Promise<void> {
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  const args = [
-    'vite',
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--outDir',
-    OUT_DIR,
-  ];
-  // Its own process group, so the server goes with it when the run ends; no lock, so it can run
-  // beside the browser tests' preview.
-  const child = spawn('npx', [...args, '--bypass-lock'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  server = child;
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  let exited: number | null | undefined;
-  child.once('exit', (code) => (exited = code));
-  const deadline = Date.now() + SERVER_START_MS;
-  while (Date.now() < deadline) {
-    if (exited !== undefined)
-      throw new Error(`The preview server exited (${exited}) before serving ${base}:\n${output}`);
-    try {
-      if ((await fetch(base)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No preview server on ${base} after ${SERVER_START_MS / 1000} s:\n${output}`);
-}
-
 beforeAll(async () => {
-  await runToEnd('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock']);
-  await startPreview();
+  server = await buildAndServe('drive');
+  base = server.base;
   browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_TEST_ARGS });
 }, 300_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  server?.stop();
 });
 
 /** The browser tests' phone, held sideways as a profile is driven. */

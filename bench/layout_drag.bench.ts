@@ -1,11 +1,7 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 // The layout editor in headless Chromium with 20 placed controls: how long one drag update of one
 // control takes, from the pointer event to the laid-out page. A rebuild of every control view on each
@@ -14,85 +10,19 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 const CONTROLS = 20;
 const MOVES = 400;
 
-let server: ChildProcess | null = null;
+let server: PreviewServer | null = null;
 let browser: Browser | null = null;
-let outDir = '';
 let base = '';
 
-/** A port nobody listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** Resolves once the server answers; fails at once when it exits, and after 60 s without an answer. */
-function waitForServer(child: ChildProcess, output: () => string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    const fail = (why: string) => {
-      if (done) return;
-      done = true;
-      reject(
-        new Error(
-          `The preview server for the layout benchmark did not start on ${base}: ${why}\n${output()}`,
-        ),
-      );
-    };
-    child.once('exit', (code) => fail(`it exited with code ${code}`));
-    const deadline = Date.now() + 60_000;
-    const poll = async () => {
-      while (!done) {
-        try {
-          if ((await fetch(base)).ok) {
-            done = true;
-            resolve();
-            return;
-          }
-        } catch {
-          // Not listening yet.
-        }
-        if (Date.now() > deadline) return fail('no answer within 60 s');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    };
-    void poll();
-  });
-}
-
 beforeAll(async () => {
-  // A build of its own, so the browser tests' build beside it stays as it is.
-  outDir = mkdtempSync(join(tmpdir(), 'gyrelo-layout-bench-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'ignore' });
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  let output = '';
-  // Its own process group, so the server goes with it when the run ends.
-  server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  server.stdout?.on('data', (d) => {
-    output += String(d);
-  });
-  server.stderr?.on('data', (d) => {
-    output += String(d);
-  });
-  await waitForServer(server, () => output.slice(-2000));
+  server = await buildAndServe('layout');
+  base = server.base;
   browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  server?.stop();
 });
 
 const editor = (page: Page) => page.locator('[data-page="layout-editor"]');

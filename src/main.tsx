@@ -13,9 +13,10 @@ import { MyApp } from './my_app';
 import { loadBleCentral } from './platform/ble/index';
 import { createCrashClient, installUncaughtErrorHandlers, setErrorReporter } from './platform/crash_reporter';
 import { files } from './platform/files';
-import { registerServiceWorker } from './platform/pwa/register';
+import { registerServiceWorkerAfter } from './platform/pwa/register';
 import { DatabaseLockedError } from './platform/sql';
 import { systemChrome } from './platform/system_chrome';
+import { firstProfilesShown } from './screen_main_state';
 import { openBrowserDataProvider } from './storage/dataprovider_browser';
 import { showDialog } from './ui/dialog';
 import { Util } from './util';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   await loadBleCentral();
   runGuarded(client, await testPage());
   openDatabase();
+  registerServiceWorkerAfter(firstProfilesShown());
 }
 
 /** Pages that only the browser tests open, by `?e2e=<name>`. */
@@ -101,4 +103,3 @@ function runGuarded(client: ReturnType<typeof createCrashClient>, page: ReactNod
 }
 
 main().catch(printFailure);
-registerServiceWorker();

@@ -30,6 +30,16 @@ export interface MainScreenDeps {
 }
 
 /** The home screen's state: the profiles, and whether Bluetooth (on Android: or location) is off. */
+let profilesShown!: () => void;
+const shown = new Promise<void>((resolve) => {
+  profilesShown = resolve;
+});
+
+/** Resolves once a main screen has listed the profiles for the first time (work that can wait, waits for it). */
+export function firstProfilesShown(): Promise<void> {
+  return shown;
+}
+
 export class MainScreenState extends ChangeNotifier {
   readonly tabs: [Placeholder, Programs, Placeholder];
   bleOff = false;
@@ -79,6 +89,7 @@ export class MainScreenState extends ChangeNotifier {
     unawaited(this.tabs[1].content.init(true, () => {}));
     if (this.showsNotice) unawaited(this.waitBleAndLocation());
     this.notifyListeners();
+    profilesShown();
   }
 
   private async checkBleAndLocation(): Promise<void> {

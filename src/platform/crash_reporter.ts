@@ -64,21 +64,30 @@ class SentryCrashClient implements CrashClient {
   private readonly ready: Promise<{ client: SentryClient; scope: SentryScope }>;
 
   constructor(dsn: string, options: CrashClientOptions) {
-    this.ready = import('@sentry/browser').then((sentry) => {
-      const client = new sentry.BrowserClient({
-        dsn,
-        release: options.release,
-        environment: options.environment,
-        transport: sentry.makeFetchTransport,
-        stackParser: sentry.defaultStackParser,
-        integrations: [sentry.linkedErrorsIntegration(), sentry.httpContextIntegration()],
-        sendClientReports: false,
-      });
-      const scope = new sentry.Scope();
-      scope.setClient(client);
-      client.init();
-      return { client, scope };
-    });
+    this.ready = import('@sentry/browser').then(
+      ({
+        BrowserClient,
+        defaultStackParser,
+        httpContextIntegration,
+        linkedErrorsIntegration,
+        makeFetchTransport,
+        Scope,
+      }) => {
+        const client = new BrowserClient({
+          dsn,
+          release: options.release,
+          environment: options.environment,
+          transport: makeFetchTransport,
+          stackParser: defaultStackParser,
+          integrations: [linkedErrorsIntegration(), httpContextIntegration()],
+          sendClientReports: false,
+        });
+        const scope = new Scope();
+        scope.setClient(client);
+        client.init();
+        return { client, scope };
+      },
+    );
     // A library that cannot be loaded sends nothing; each capture says so when it is handed over.
     this.ready.catch(() => {});
   }

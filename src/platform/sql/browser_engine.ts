@@ -36,6 +36,11 @@ export class WorkerEngine implements SqlEngine {
       this.pending.clear();
     };
     this.worker = worker;
+    // A page that goes for good ends its worker at once: the next page (a reload) can take the
+    // storage without waiting for the old worker to be torn down. One kept for going back keeps it.
+    globalThis.addEventListener?.('pagehide', (e) => {
+      if (!(e as PageTransitionEvent).persisted) worker.terminate();
+    });
     return worker;
   }
 

@@ -5,8 +5,9 @@ import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 // Another tab holding the pool's files, or the previous page of this tab not yet gone after a reload.
-const LOCK_ATTEMPTS = 10;
-const LOCK_RETRY_MS = 400;
+// The previous page lets go within moments, so the first retries come soon; then every 400 ms, about
+// 4 s in all before another tab is reported.
+const LOCK_RETRY_MS = [25, 50, 100, 200, 400, 400, 400, 400, 400, 400, 400, 400, 400];
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -27,7 +28,7 @@ class LockedError extends Error {}
 async function loadEngine(): Promise<Engine> {
   const sqlite3 = quiet(await sqlite3InitModule());
   let last: unknown;
-  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+  for (let attempt = 0; attempt <= LOCK_RETRY_MS.length; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never delete the stored files.
       const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -38,7 +39,9 @@ async function loadEngine(): Promise<Engine> {
     } catch (e) {
       last = e;
       if (!isLockError(e)) throw e;
-      await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+      const pause = LOCK_RETRY_MS[attempt];
+      if (pause === undefined) break;
+      await new Promise((r) => setTimeout(r, pause));
     }
   }
   throw new LockedError(String((last as Error)?.message ?? last));

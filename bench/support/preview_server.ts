@@ -1,0 +1,105 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const SERVER_START_MS = 60_000;
+
+/** A port nobody listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port')),
+      );
+    });
+  });
+}
+
+/** Runs a command to its end; a failure carries its output. */
+export function runToEnd(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+export interface PreviewServer {
+  /** The address it serves, without a trailing slash. */
+  base: string;
+  /** The production build it serves. */
+  outDir: string;
+  stop(): void;
+}
+
+/**
+ * A production build of its own (the browser tests' build beside it stays as it is), served by
+ * `vite preview` on a free port. Fails with the server's own output when it exits or does not
+ * answer within a minute.
+ */
+export async function buildAndServe(name: string): Promise<PreviewServer> {
+  const outDir = mkdtempSync(join(tmpdir(), `gyrelo-${name}-bench-`));
+  // Vitest sets NODE_ENV=test, which a build would inherit and take React's development build for.
+  await runToEnd('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
+    ...process.env,
+    NODE_ENV: 'production',
+  });
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  // Its own process group, so the server goes with it when the run ends; no lock, so it can run
+  // beside the browser tests' preview.
+  const child: ChildProcess = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  const stop = () => {
+    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  const deadline = Date.now() + SERVER_START_MS;
+  while (Date.now() < deadline) {
+    if (exited !== undefined) {
+      stop();
+      throw new Error(`The preview server exited (${exited}) before serving ${base}:\n${output}`);
+    }
+    try {
+      if ((await fetch(base)).ok) return { base, outDir, stop };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error(`No preview server on ${base} after ${SERVER_START_MS / 1000} s:\n${output}`);
+}
