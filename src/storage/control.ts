@@ -399,10 +399,10 @@ export class ControlProvider extends TableAccessor {
     return control;
   }
 
-  async update(control: Control): Promise<number> {
+  async update(control: Control, transaction?: SqlExecutor): Promise<number> {
     Globals.controlsUpdated++;
     if (control.uuid != null) Globals.liveControls.set(control.uuid, control);
-    return this.db.update(tableControls, control.toMap(), {
+    return (transaction ?? this.db).update(tableControls, control.toMap(), {
       where: `${columnUuid} = ?`,
       whereArgs: [control.uuid],
     });

@@ -503,12 +503,16 @@ export class GenerateDummy {
       [DESC_HSLIDER, hSliderElements],
       [DESC_BUTTON, buttonElements],
     ]);
-    for (const c of list) {
-      const build = pictures.get(c.description ?? '');
-      if (!build) continue;
-      c.visualElements = build();
-      await dp.controlProvider.update(c);
-    }
+    // All pictures in one round trip, and all or none of them.
+    const db = await DataProvider.getDatabase();
+    await db.batchTransaction(async (txn) => {
+      for (const c of list) {
+        const build = pictures.get(c.description ?? '');
+        if (!build) continue;
+        c.visualElements = build();
+        await dp.controlProvider.update(c, txn);
+      }
+    });
     await prefs.setBool(UPDATED_CONTROL_VISUALS, true);
   }
 

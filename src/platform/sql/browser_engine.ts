@@ -1,5 +1,5 @@
 import { EngineDatabaseFactory } from './database';
-import type { BatchStatement, RunResult, SqlEngine } from './engine';
+import type { BatchStatement, OpenResult, RunResult, SqlEngine } from './engine';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type DatabaseFactory, DatabaseLockedError, SqlError, type SqlValue } from './types';
 
@@ -53,9 +53,10 @@ export class WorkerEngine implements SqlEngine {
     });
   }
 
-  async open(path: string): Promise<number> {
-    const res = await this.call({ op: 'open', path });
-    return res.connection ?? 0;
+  async open(path: string, setup: readonly BatchStatement[] = []): Promise<OpenResult> {
+    const plain = setup.map((s) => ({ sql: s.sql, bind: [...s.bind] }));
+    const res = await this.call({ op: 'open', path, setup: plain });
+    return { connection: res.connection ?? 0, results: res.results ?? [] };
   }
 
   async run(connection: number, sql: string, bind: readonly SqlValue[]): Promise<RunResult> {

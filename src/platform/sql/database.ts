@@ -275,16 +275,19 @@ export class SqlDatabase extends Executor implements Database {
   }
 }
 
-/** Sets the pragmas and reads the version, in one round trip. */
-async function configure(db: SqlDatabase, pragmas: readonly string[]): Promise<number> {
+/** The pragmas to set at open, then the version check: run as the connection opens. */
+function setupStatements(pragmas: readonly string[]): BatchStatement[] {
   for (const p of pragmas) {
     if (!PRAGMA.test(p)) throw new SqlError(`Invalid pragma ${JSON.stringify(p)}`);
   }
-  const results = await db.batch([
-    ...pragmas.map((p) => ({ sql: `PRAGMA ${p}` })),
-    { sql: 'PRAGMA user_version' },
-  ]);
-  const row = results[results.length - 1]?.[0];
+  return [
+    ...pragmas.map((p) => ({ sql: `PRAGMA ${p}`, bind: [] })),
+    { sql: 'PRAGMA user_version', bind: [] },
+  ];
+}
+
+function versionOf(results: readonly RunResult[]): number {
+  const row = results[results.length - 1]?.rows[0];
   const v = row ? Object.values(row)[0] : 0;
   return typeof v === 'number' ? v : 0;
 }
@@ -316,10 +319,12 @@ export class EngineDatabaseFactory implements DatabaseFactory {
   private async doOpen(path: string, options: OpenOptions): Promise<SqlDatabase> {
     const version = options.version;
     if (!Number.isInteger(version) || version < 1) throw new SqlError(`Invalid database version ${version}`);
-    const connection = await this.engine.open(path);
+    const setup = setupStatements(options.pragmas ?? []);
+    // Passed on as it is: another tab holding the file fails here with its own error.
+    const { connection, results } = await this.engine.open(path, setup);
     const db = new SqlDatabase(path, this.engine, connection, () => this.open.delete(path));
     try {
-      const current = await configure(db, options.pragmas ?? []);
+      const current = versionOf(results);
       if (current === 0 && options.onCreate) {
         // Outside a transaction: a foreign-keys pragma inside one would have no effect.
         await options.onCreate(db, version);

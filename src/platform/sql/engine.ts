@@ -13,10 +13,19 @@ export interface BatchStatement {
   bind: readonly SqlValue[];
 }
 
+/** A new connection and the results of the statements run on it as it opened. */
+export interface OpenResult {
+  connection: number;
+  results: RunResult[];
+}
+
 /** Runs statements on connections it opens: the sqlite-wasm engine, here or in a worker. */
 export interface SqlEngine {
-  /** Completes with a handle of the new connection. */
-  open(path: string): Promise<number>;
+  /**
+   * Opens a connection and runs `setup` on it (outside a transaction) in the same round trip;
+   * when a setup statement fails, the connection is closed again and the failure passed on.
+   */
+  open(path: string, setup?: readonly BatchStatement[]): Promise<OpenResult>;
   run(connection: number, sql: string, bind: readonly SqlValue[]): Promise<RunResult>;
   /**
    * Several statements in one call (one round trip to a worker), stopping at the first failure.

@@ -4,6 +4,7 @@ import {
   type BatchStatement,
   type EngineDb,
   errorResultCode,
+  type OpenResult,
   quiet,
   type RunResult,
   runBatchOn,
@@ -34,7 +35,18 @@ export class MemoryEngine implements SqlEngine {
   private readonly connections = new Map<number, Open>();
   private next = 1;
 
-  async open(path: string): Promise<number> {
+  async open(path: string, setup: readonly BatchStatement[] = []): Promise<OpenResult> {
+    const connection = await this.openConnection(path);
+    if (setup.length === 0) return { connection, results: [] };
+    try {
+      return { connection, results: await this.runBatch(connection, setup, false) };
+    } catch (e) {
+      await this.close(connection);
+      throw e;
+    }
+  }
+
+  private async openConnection(path: string): Promise<number> {
     const sqlite3 = await loadSqlite();
     const db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as Open['db'];
     const bytes = this.files.get(path);

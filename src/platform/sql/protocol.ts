@@ -3,7 +3,7 @@ import type { SqlValue } from './types';
 
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'open'; path: string; setup: BatchStatement[] }
   | { id: number; op: 'run'; connection: number; sql: string; bind: SqlValue[] }
   | { id: number; op: 'batch'; connection: number; statements: BatchStatement[]; transaction: boolean }
   | { id: number; op: 'close'; connection: number };

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type EngineDb, errorResultCode, quiet, runBatchOn, runOn } from './engine';
+import { type EngineDb, errorResultCode, quiet, type RunResult, runBatchOn, runOn } from './engine';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -60,9 +60,16 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.op) {
     case 'open': {
       const db = new pool.OpfsSAHPoolDb(req.path) as unknown as EngineDb & { pointer: number };
+      let results: RunResult[] = [];
+      try {
+        results = runBatchOn(db, () => sqlite3.capi.sqlite3_last_insert_rowid(db.pointer), req.setup, false);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
       const connection = nextConnection++;
       connections.set(connection, db);
-      return { id: req.id, ok: true, connection };
+      return { id: req.id, ok: true, connection, results };
     }
     case 'run': {
       const db = connections.get(req.connection);
