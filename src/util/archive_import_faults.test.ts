@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GenerateDummy } from '../storage/generatedummy';
 import { dumpDatabase, freshWorld, reopen, type World } from '../storage/test_world';
 import { buildProgramArchive } from './program_export';
@@ -6,10 +6,17 @@ import { IMPORT_FAILED, importProgramArchive } from './program_import';
 import { readZip, ZipWriter } from './zip_archive';
 
 let world: World;
+let tracked: Doc;
 
-beforeEach(async () => {
+// One store for the file: a refused archive leaves it as it was, which each case checks.
+beforeAll(async () => {
   world = await freshWorld();
   await GenerateDummy.generate();
+  tracked = await trackedDocumentOfStore();
+});
+
+beforeEach(() => {
+  world.files.files.clear();
 });
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -26,6 +33,10 @@ type Doc = Record<string, string>;
 
 /** The Tracked Vehicle's archive document: it has a module, module inputs and output links. */
 async function trackedDocument(): Promise<Doc> {
+  return structuredClone(tracked);
+}
+
+async function trackedDocumentOfStore(): Promise<Doc> {
   const p = (await world.dp.programProvider.getAll()).find((x) => x.title === 'Tracked Vehicle')!;
   const entries = readZip((await buildProgramArchive(p)).bytes);
   return JSON.parse(dec(entries.find((e) => e.name.endsWith('.json'))!.bytes));

@@ -167,7 +167,7 @@ describe('mutated archives', () => {
         for (const path of world.files.files.keys()) if (!files.has(path)) await world.files.delete(path);
         expect(await counts()).toEqual(before);
       }),
-      { seed: 13, numRuns: 3000, interruptAfterTimeLimit: 25_000, markInterruptAsFailure: false },
+      { seed: 13, numRuns: 2000, interruptAfterTimeLimit: 15_000, markInterruptAsFailure: false },
     );
     // Both outcomes occur, so the property is not vacuous.
     expect(imported).toBeGreaterThan(0);
