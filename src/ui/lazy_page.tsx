@@ -22,20 +22,26 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = (): Promise<void> => {
-    loading ??= load().then(
+    if (loading) return loading;
+    const promise: Promise<void> & { status?: string; value?: unknown; reason?: unknown } = load().then(
       (m) => {
         loaded = m[name] as ComponentType<P>;
+        // React's `use` reads a settled promise's outcome from these without suspending.
+        Object.assign(promise, { status: 'fulfilled', value: undefined });
       },
       (e: unknown) => {
-        loading = null;
+        Object.assign(promise, { status: 'rejected', reason: e });
+        if (loading === promise) loading = null;
         throw e;
       },
     );
-    return loading;
+    loading = promise;
+    return promise;
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
   function Page(props: P) {
-    if (!loaded) use(loading ?? preload());
+    // Called on every render, as `use` asks; a chunk already here does not suspend.
+    use(loading ?? preload());
     const Loaded = loaded as ComponentType<P> | null;
     return Loaded ? <Loaded {...props} /> : null;
   }
