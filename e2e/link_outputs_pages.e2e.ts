@@ -6,8 +6,6 @@ import { expect, test } from './support/phone';
 // The app's screens ask for their orientations: the phone turns as they ask.
 test.use({ viewport: { width: 839, height: 412 } });
 
-const GREEN = 'rgb(34, 218, 104)';
-
 /** Opens a stored test profile's output-linking screen through the app's profile list and hub. */
 async function openLinkOutputs(page: Page, profile: string, title: string): Promise<LinkOutputsPage> {
   const profiles = new ProfilesPage(page);
@@ -20,23 +18,6 @@ async function openLinkOutputs(page: Page, profile: string, title: string): Prom
   const link = new LinkOutputsPage(page);
   await link.openFromHub();
   return link;
-}
-
-async function waitConnected(link: LinkOutputsPage, slot: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        link
-          .header(slot)
-          .locator('[data-part="status-dot"]')
-          .evaluate((e) => getComputedStyle(e).backgroundColor),
-      { timeout: 20_000 },
-    )
-    .toBe(GREEN);
-  // The firmware check ends before the body takes touches.
-  await expect(link.devicePage(slot).locator('[data-part="firmware-check"]')).toHaveCount(0, {
-    timeout: 20_000,
-  });
 }
 
 async function drive(page: Page) {
@@ -53,7 +34,7 @@ test('steering calibration from the device dialog: its centre is stored and the 
   const link = await openLinkOutputs(page, 'steer-uncalibrated', 'Steer');
   await expect(tag(link, 1, 1)).toHaveText('Center Steer ');
   await expect(tag(link, 1, 4)).toHaveText('Source PF A');
-  await waitConnected(link, 1);
+  await link.waitConnected(1);
   const devices = new SimulatedDevices(page);
   await link.header(1).click();
   await link.page.getByRole('button', { name: 'Steering calibration' }).click();
@@ -81,7 +62,7 @@ test('the Controls filter: reverse is kept, and the test button drives the outpu
   page,
 }) => {
   const link = await openLinkOutputs(page, 'tracked-g2', 'Tracked Vehicle');
-  await waitConnected(link, 1);
+  await link.waitConnected(1);
   const pageOne = link.devicePage(1);
   await expect(pageOne.locator('[data-part="output-tag"]')).toHaveCount(4);
   const reverse = pageOne.getByRole('button', { name: 'Reverse output 2' });

@@ -4,6 +4,7 @@ import { SplineFunction } from '../src/components_common/curves/spline_function'
 
 import type { SourcesE2e } from '../src/e2e/sources_page';
 import type { RecordingSystemChrome } from '../src/platform/system_chrome';
+import { expectReachable } from './support/reachable';
 
 declare global {
   var gyreloSourcesE2e: SourcesE2e;
@@ -52,16 +53,8 @@ class SourcesPage {
     return this.page.locator(`[data-page=power-curve] [data-point-index="${i}"]`);
   }
 
-  /** Waits until a press on the middle of `target` reaches it (a page transition takes the touches). */
-  async reachable(target: Locator) {
-    await expect
-      .poll(() =>
-        target.evaluate((el) => {
-          const r = el.getBoundingClientRect();
-          return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-        }),
-      )
-      .toBe(true);
+  reachable(target: Locator) {
+    return expectReachable(target);
   }
 
   /** Presses the middle of `target` and moves by (dx, dy) in steps. */

@@ -4,6 +4,8 @@ export const G3 = 'SIM-GYRELO3-0123';
 export const G2 = 'SIM:G2:00:00:00:02';
 export const G2_NAME = 'Gyrelo 00:02';
 export const G3_NAME = 'Gyrelo3 2310';
+/** A connected device's status dot. */
+export const CONNECTED_GREEN = 'rgb(34, 218, 104)';
 
 /** The simulated devices of `?ble=simulated`, read in the page. */
 export class SimulatedDevices {
@@ -97,6 +99,22 @@ export class LinkOutputsPage {
         return box && pager ? Math.round(box.x - pager.x) : null;
       })
       .toBe(0);
+  }
+
+  /** Waits until a slot's device is connected and its firmware check has ended (the body then takes touches). */
+  async waitConnected(slot: number): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.header(slot)
+            .locator('[data-part="status-dot"]')
+            .evaluate((e) => getComputedStyle(e).backgroundColor),
+        { timeout: 20_000 },
+      )
+      .toBe(CONNECTED_GREEN);
+    await expect(this.devicePage(slot).locator('[data-part="firmware-check"]')).toHaveCount(0, {
+      timeout: 20_000,
+    });
   }
 
   /** Picks a listed device by its name, in the side sheet or on the add page. */
