@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { ProfilesPage } from './pages/profiles';
+import { lockOrientationLikeAnInstalledApp } from './support/phone';
 
 type Health = { journalMode: string; synchronous: number; foreignKeys: number; integrity: string };
 type Hooks = {
@@ -8,6 +9,7 @@ type Hooks = {
   health(): Promise<Health>;
   importCopyOf(title: string): Promise<boolean>;
   spoilProfile(title: string): Promise<void>;
+  spoilLinks(title: string): Promise<void>;
 };
 
 const APP = '/?ble=simulated&e2e=database';
@@ -128,4 +130,24 @@ test('a profile whose row does not read keeps its card; opening and export say s
   await page.reload();
   await expect(list.cards).toHaveCount(FIRST_START.length - 1, { timeout: 20_000 });
   await expect(list.card('Race Car')).toHaveCount(0);
+});
+
+test('DRIVE on a profile whose links do not read says so and offers only the way back', async ({ page }) => {
+  await lockOrientationLikeAnInstalledApp(page);
+  const list = new ProfilesPage(page);
+  await open(page);
+  await expect.poll(() => titles(page), { timeout: 30_000 }).toEqual(FIRST_START);
+  await page.evaluate(() => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.spoilLinks('Train'));
+  await page.reload();
+  await list.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  const hub = page.locator('[data-page=setup]');
+  await expect(hub).toBeVisible();
+  await hub.getByText('DRIVE', { exact: true }).click();
+  const drive = page.locator('[data-page=drive]');
+  await expect(drive.getByText("This profile's stored data cannot be read.")).toBeVisible();
+  await expect(drive.getByText(/Connecting Gyrelo/)).toHaveCount(0);
+  await expect(drive.locator('[data-placement]')).toHaveCount(0);
+  await drive.getByRole('button', { name: 'Back' }).click();
+  await expect(drive).toHaveCount(0);
+  await expect(hub).toBeVisible();
 });

@@ -20,6 +20,8 @@ export interface E2eHooks {
   importCopyOf(title: string): Promise<boolean>;
   /** Stores a text where the profile's opacity (an integer) belongs, so its row no longer reads. */
   spoilProfile(title: string): Promise<void>;
+  /** Stores a configuration text that is no JSON in every link of the profile. */
+  spoilLinks(title: string): Promise<void>;
 }
 
 export function installE2eHooks(database: Promise<DataProvider>): void {
@@ -72,6 +74,13 @@ export function installE2eHooks(database: Promise<DataProvider>): void {
       const dp = await database;
       const p = await byTitle(dp, title);
       await dp.programProvider.db.execute("UPDATE program SET opacity = 'full' WHERE uuid = ?", [p.uuid]);
+    },
+    async spoilLinks(title) {
+      const dp = await database;
+      const p = await byTitle(dp, title);
+      await dp.programProvider.db.execute("UPDATE signal_link SET config_map_json = '{' WHERE program = ?", [
+        p.uuid,
+      ]);
     },
   };
   hooks.ready.catch(() => undefined);
