@@ -217,19 +217,26 @@ test('hiding the app stops both devices while the joystick is held; back in view
   const sent3 = (await drive.hexes(G3)).length;
   const sent2 = (await drive.hexes(G2)).length;
   await setHidden(true);
+  // A tick's frame may still be written between the count above and the hide: skip those.
+  const afterHide = async (id: string, sent: number, moving: (h?: string) => boolean | undefined) => {
+    const later = (await drive.hexes(id)).slice(sent);
+    const first = later.findIndex((h) => !moving(h));
+    return first < 0 ? [] : later.slice(first);
+  };
   const stop3 = '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00';
-  await expect.poll(async () => (await drive.hexes(G3)).slice(sent3)).toEqual(['50 10 10 10 10', stop3]);
-  await expect.poll(async () => (await drive.hexes(G2)).slice(sent2)).toEqual(['10 00 00 00 00 00']);
+  await expect.poll(() => afterHide(G3, sent3, moving3)).toEqual(['50 10 10 10 10', stop3]);
+  await expect.poll(() => afterHide(G2, sent2, moving2)).toEqual(['10 00 00 00 00 00']);
   // The joystick is still held, but nothing more reaches the devices while the app is out of view.
   await page.waitForTimeout(1500);
-  expect((await drive.hexes(G3)).slice(sent3)).toEqual(['50 10 10 10 10', stop3]);
-  expect((await drive.hexes(G2)).slice(sent2)).toEqual(['10 00 00 00 00 00']);
+  expect(await afterHide(G3, sent3, moving3)).toEqual(['50 10 10 10 10', stop3]);
+  expect(await afterHide(G2, sent2, moving2)).toEqual(['10 00 00 00 00 00']);
 
   await setHidden(false);
   await expect.poll(async () => moving3((await drive.hexes(G3)).at(-1))).toBe(true);
   await expect.poll(async () => moving2((await drive.hexes(G2)).at(-1))).toBe(true);
   // The power level goes out again before the outputs.
-  const resumed2 = (await drive.hexes(G2)).slice(sent2 + 1);
+  const all2 = await drive.hexes(G2);
+  const resumed2 = all2.slice(all2.indexOf('10 00 00 00 00 00', sent2) + 1);
   expect(resumed2.indexOf('11 02')).toBeGreaterThanOrEqual(0);
   expect(resumed2.indexOf('11 02')).toBeLessThan(resumed2.findIndex((h) => moving2(h)));
   await page.mouse.up();
