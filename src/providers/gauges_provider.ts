@@ -21,8 +21,6 @@ export class GaugesProvider extends ChangeNotifier {
   readonly gaugesBySlot = new Map<number, number[]>();
   /** Placement uuid → its diagnostic link as stored (kept in step with renumbered slots). */
   readonly storedLinks = new Map<string, SignalLink>();
-  /** Bindings of cleared slots: they must not stay stored. */
-  private readonly clearedLinks: SignalLink[] = [];
 
   constructor(
     readonly program: Program,
@@ -102,8 +100,6 @@ export class GaugesProvider extends ChangeNotifier {
       const n = link.gyreloN!;
       if (n === index) {
         this.storedLinks.delete(uuid);
-        // The clearing looks the slot's links up by output, so of several gauge bindings it may miss some.
-        if (kind === 'cleared') this.clearedLinks.push(link);
       } else if (kind === 'removed' && n > index) link.gyreloN = n - 1;
     }
     const entries = [...this.gaugesBySlot].filter(([slot]) => slot !== index);
@@ -145,7 +141,6 @@ export class GaugesProvider extends ChangeNotifier {
       }
     }
     const links = this.dataProvider.signalLinkProvider;
-    for (const link of this.clearedLinks) if (link.uuid != null) await links.delete(link.uuid);
     for (const [uuid, link] of this.storedLinks) {
       if (!wanted.has(uuid) && link.uuid != null) await links.delete(link.uuid);
     }

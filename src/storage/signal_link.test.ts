@@ -193,10 +193,13 @@ describe('SignalLinkProvider', () => {
     await sl.insert(link(p, 0, 0));
     await sl.insert(link(p, 0, 4));
     await sl.insert(link(p, 0, -1, placement.uuid!));
+    // A second gauge binding of the same slot: removing all takes it too.
+    await sl.insert(link(p, 0, -1, placement.uuid!));
     await sl.insert(link(p, 1, 0));
     await sl.removeForGyreloOutputInProgram(p, 0, 4);
     expect([...(await sl.getAllForGyreloInProgram(p, 0)).keys()].sort()).toEqual([-1, 0]);
     await sl.removeAllForGyreloInProgram(p, 0);
+    expect((await sl.getAllDiagnosticForGyreloInProgram(p)).filter((l) => l.gyreloN === 0)).toHaveLength(0);
     expect((await sl.getAllForGyreloInProgram(p, 0)).size).toBe(0);
     expect((await sl.getAllForGyreloInProgram(p, 1)).size).toBe(1);
   });

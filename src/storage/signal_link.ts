@@ -325,8 +325,12 @@ export class SignalLinkProvider extends TableAccessor {
   }
 
   async removeAllForGyreloInProgram(programUuid: string, gyreloN: number): Promise<void> {
-    const links = await this.getAllForGyreloInProgram(programUuid, gyreloN);
-    for (const link of links.values()) {
+    // Every row of the slot: the by-output map keeps only one of several gauge bindings (all -1).
+    const links = await this.select(
+      `${columnProgramUuid} = ? AND ${columnGyreloN} = ? AND ${columnGyOutN} IS NOT NULL`,
+      [programUuid, gyreloN],
+    );
+    for (const link of links) {
       if (link.uuid != null) unawaited(this.delete(link.uuid));
     }
   }
