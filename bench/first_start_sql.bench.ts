@@ -1,16 +1,17 @@
-import type { Page } from '@playwright/test';
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
 import { MemoryEngine, type RunResult, type SqlValue } from '../src/platform/sql';
 import type { DataProvider } from '../src/storage/dataprovider';
 import { GenerateDummy } from '../src/storage/generatedummy';
 import { openMemoryDataProvider } from '../src/storage/test_support';
 import { freshWorld } from '../src/storage/test_world';
-import { type PreviewRun, startPreview } from './support/preview';
+import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 // The database work of a first start (empty storage) and of a repeat start, up to the profile
-// list: statements, round trips to the engine (one per worker message in the browser) and time.
+// list: statements and round trips to the engine (one per worker message in the browser). The
+// start's times are the start benchmark's.
 
-const port = Number(process.env.BENCH_PORT ?? Number(process.env.PW_PORT ?? 4173) + 102);
 const RUNS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
@@ -75,21 +76,23 @@ it('first and repeat start on the sqlite engine in memory: statements and round 
   }
 });
 
-let run: PreviewRun | null = null;
+let server: PreviewServer | null = null;
+let browser: Browser | null = null;
 
 beforeAll(async () => {
-  run = await startPreview(port);
-}, 180_000);
+  server = await buildAndServe('first-start-sql');
+  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_TEST_ARGS });
+}, 300_000);
 
 afterAll(async () => {
-  await run?.stop();
+  await browser?.close();
+  server?.stop();
 });
 
-// Counts the messages the page posts to the database worker until the first profile card is
-// visible, and the time from navigation start to that frame.
+// Counts the messages the page posts to the database worker until the first profile card shows.
 const PROBE = () => {
-  const w = window as unknown as { __sql: { trips: number; atCard: number | null; tripsAtCard: number } };
-  w.__sql = { trips: 0, atCard: null, tripsAtCard: 0 };
+  const w = window as unknown as { __sql: { trips: number; atCard: number | null } };
+  w.__sql = { trips: 0, atCard: null };
   const Original = window.Worker;
   window.Worker = class extends Original {
     private readonly sql: boolean;
@@ -103,11 +106,9 @@ const PROBE = () => {
     }
   } as typeof Worker;
   const look = () => {
-    if (w.__sql.atCard != null) return;
     const card = document.querySelector('[data-part="program-card"]');
     if (card && card.getBoundingClientRect().height > 0) {
-      w.__sql.atCard = performance.now();
-      w.__sql.tripsAtCard = w.__sql.trips;
+      w.__sql.atCard = w.__sql.trips;
       return;
     }
     requestAnimationFrame(look);
@@ -115,31 +116,25 @@ const PROBE = () => {
   requestAnimationFrame(look);
 };
 
-async function atFirstCard(page: Page): Promise<{ ms: number; trips: number }> {
-  await page.waitForFunction(
-    () => (window as unknown as { __sql?: { atCard: number | null } }).__sql?.atCard != null,
-    null,
-    {
+function messagesAtFirstCard(page: Page): Promise<number> {
+  return page
+    .waitForFunction(() => (window as unknown as { __sql?: { atCard: number | null } }).__sql?.atCard, null, {
       timeout: 60_000,
-    },
-  );
-  return page.evaluate(() => {
-    const s = (window as unknown as { __sql: { atCard: number; tripsAtCard: number } }).__sql;
-    return { ms: s.atCard, trips: s.tripsAtCard };
-  });
+      polling: 50,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
 }
 
-it('first and repeat start in Chromium: database worker messages and time before the first card', async () => {
-  const base = run!.base;
-  const first: { ms: number; trips: number }[] = [];
-  const repeat: { ms: number; trips: number }[] = [];
+it('first and repeat start in Chromium: database worker messages before the first card', async () => {
+  const first: number[] = [];
+  const repeat: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await run!.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser!.newContext({ ...devices['Pixel 7'] });
     await context.addInitScript(PROBE);
     const page = await context.newPage();
-    await page.goto(`${base}/?ble=simulated`);
-    first.push(await atFirstCard(page));
-    // The first start goes on after the first card (the asset profiles): wait until it is done.
+    await page.goto(`${server!.base}/?ble=simulated`);
+    first.push(await messagesAtFirstCard(page));
+    // The first start's work is done once every profile is listed.
     await page.waitForFunction(
       () => document.querySelectorAll('[data-part="program-card"]').length >= 6,
       null,
@@ -148,15 +143,10 @@ it('first and repeat start in Chromium: database worker messages and time before
       },
     );
     await page.reload();
-    repeat.push(await atFirstCard(page));
+    repeat.push(await messagesAtFirstCard(page));
     await context.close();
   }
-  for (const [name, r] of [
-    ['first start', first],
-    ['repeat start', repeat],
-  ] as const) {
-    console.log(
-      `${name} (Chromium, production build): ${median(r.map((x) => x.trips))} database worker messages before the first card, first card at median ${median(r.map((x) => x.ms)).toFixed(0)} ms over ${RUNS} runs`,
-    );
-  }
+  console.log(
+    `database worker messages before the first card (Chromium, production build), medians of ${RUNS}: first start ${median(first)}, repeat start ${median(repeat)}`,
+  );
 }, 600_000);
