@@ -1,13 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import './scripts/node20_compat';
 import { assetManifest } from './scripts/asset_manifest_plugin.mjs';
+import { earlyDatabaseWorker } from './scripts/early_worker_plugin';
 import { IONIC_COMPONENT_MODULE, ionicTreeShaking } from './scripts/ionic_tree_shaking';
 import { ioniconsSplit } from './scripts/ionicons_split';
 import { pwa } from './scripts/pwa_plugin';
 import { startAddress } from './scripts/start_address_plugin';
 
 export default defineConfig({
-  plugins: [assetManifest(), pwa(), startAddress(), ionicTreeShaking(), ioniconsSplit()],
+  plugins: [
+    assetManifest(),
+    pwa(),
+    startAddress(),
+    ionicTreeShaking(),
+    ioniconsSplit(),
+    earlyDatabaseWorker(),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

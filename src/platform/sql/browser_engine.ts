@@ -1,4 +1,5 @@
 import { EngineDatabaseFactory } from './database';
+import { takeDatabaseWorker } from './early_worker';
 import type { BatchStatement, OpenResult, RunResult, SqlEngine } from './engine';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type DatabaseFactory, DatabaseLockedError, SqlError, type SqlValue } from './types';
@@ -20,7 +21,7 @@ export class WorkerEngine implements SqlEngine {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    const worker = takeDatabaseWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const p = this.pending.get(res.id);
