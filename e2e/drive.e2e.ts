@@ -107,11 +107,16 @@ test('a calibrated center-steer output on a third-generation device: the servo s
   await drive.open('steer');
   await expect(drive.banner()).toHaveText('Setting steering servo', { timeout: 20_000 });
   await drive.waitDriving();
+  const refsHex = '52 00 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00';
+  const firstCombined = (list: string[]) =>
+    list.findIndex((h, i) => i > list.indexOf(refsHex) && h.startsWith('31 '));
+  // On a loaded machine the first outputs may follow the banner's end by a moment.
+  await expect.poll(async () => firstCombined(await drive.hexes(G3))).toBeGreaterThan(0);
   const hexes = await drive.hexes(G3);
   const types = hexes.indexOf('50 10 15 10 10');
   const params = hexes.findIndex((h) => h.startsWith('53 01 '));
-  const refs = hexes.indexOf('52 00 00 00 00 DC 05 00 00 00 00 00 00 00 00 00 00');
-  const combined = hexes.findIndex((h, i) => i > refs && h.startsWith('31 '));
+  const refs = hexes.indexOf(refsHex);
+  const combined = firstCombined(hexes);
   expect(types).toBeGreaterThanOrEqual(0);
   expect([types < params, params < refs, refs < combined]).toEqual([true, true, true]);
   // At rest the steering output carries the centre, 1500, unscaled.
