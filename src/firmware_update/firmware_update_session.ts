@@ -175,18 +175,41 @@ export class FirmwareUpdateSession extends ChangeNotifier {
   }
 
   /** Makes the data characteristic notify (the status reports carry the replies), the other not. */
-  async registerApplicationListener(device: GyreloDeviceNew): Promise<boolean> {
+  registerApplicationListener(device: GyreloDeviceNew): Promise<boolean> {
+    return this.switchNotifications(device, ({ data, bootloader }) => ({
+      off: bootloader,
+      offMessage: 'Disabling bootloader notifications',
+      on: data,
+      onMessage: 'Enabling application notifications',
+    }));
+  }
+
+  /**
+   * Switches `off` from notifying, then `on` to it, each followed by a long pause instead of
+   * awaiting the switch. A failing attempt is tried again, five times at most.
+   */
+  private async switchNotifications(
+    device: GyreloDeviceNew,
+    pick: (c: ReturnType<typeof characteristics>) => {
+      off: BleCharacteristic;
+      offMessage: string;
+      on: BleCharacteristic;
+      onMessage: string;
+      beforeOn?: () => void;
+    },
+  ): Promise<boolean> {
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        const { data, bootloader } = characteristics(device);
-        if (bootloader.isNotifying) {
-          this.addMessage('Disabling bootloader notifications');
-          unawaited(bootloader.setNotifyValue(false));
+        const { off, offMessage, on, onMessage, beforeOn } = pick(characteristics(device));
+        if (off.isNotifying) {
+          this.addMessage(offMessage);
+          unawaited(off.setNotifyValue(false));
           await this.pause(2200);
         }
-        if (!data.isNotifying) {
-          this.addMessage('Enabling application notifications');
-          unawaited(data.setNotifyValue(true));
+        beforeOn?.();
+        if (!on.isNotifying) {
+          this.addMessage(onMessage);
+          unawaited(on.setNotifyValue(true));
           await this.pause(2200);
         }
         return true;
@@ -415,28 +438,14 @@ export class FirmwareUpdateSession extends ChangeNotifier {
    * characteristic not. The session listens to a characteristic once, whether or not it already
    * notifies (an earlier session may have switched it on).
    */
-  async registerBootloaderListener(device: GyreloDeviceNew): Promise<boolean> {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      try {
-        const { data, bootloader } = characteristics(device);
-        if (data.isNotifying) {
-          this.addMessage('Disabling application notifications');
-          unawaited(data.setNotifyValue(false));
-          await this.pause(2200);
-        }
-        this.listenTo(bootloader);
-        if (!bootloader.isNotifying) {
-          this.addMessage('Enabling bootloader notifications');
-          unawaited(bootloader.setNotifyValue(true));
-          await this.pause(2200);
-        }
-        return true;
-      } catch (e) {
-        console.log(String(e));
-        await this.pause(500);
-      }
-    }
-    return false;
+  registerBootloaderListener(device: GyreloDeviceNew): Promise<boolean> {
+    return this.switchNotifications(device, ({ data, bootloader }) => ({
+      off: data,
+      offMessage: 'Disabling application notifications',
+      on: bootloader,
+      onMessage: 'Enabling bootloader notifications',
+      beforeOn: () => this.listenTo(bootloader),
+    }));
   }
 
   /**
