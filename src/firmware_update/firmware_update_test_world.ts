@@ -1,13 +1,14 @@
 // A device manager over simulated devices for the firmware tests and the benchmark: one
 // third-generation device, kept and set up, and a session on it. Runs under fake timers.
 
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { GYRELO3_CONTROL_CHARACTERISTIC, GYRELO3_DATA_CHARACTERISTIC } from '../communication/gatt_ids';
 import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
 import { GyreloManager } from '../communication/gyrelo_manager';
 import { MemoryAssetBundle, setAssetsForTesting } from '../platform/assets';
 import { setBleCentralForTesting } from '../platform/ble/index';
 import { setErrorReporter } from '../platform/crash_reporter';
+import { setPlatformForTesting } from '../platform/platform_query';
 import { Gyrelo3Application, Gyrelo3Hardware } from '../simulator/gyrelo3_application';
 import { NordicBootloader, withNordicBootloader } from '../simulator/nordic_bootloader';
 import { SimulatedBleCentral } from '../simulator/simulated_ble_central';
@@ -52,6 +53,43 @@ export interface WorldOptions {
   versions?: { application?: [number, number]; sorvel?: [number, number] };
 }
 
+function shippedImages(): Map<string, Uint8Array> {
+  return new Map([...buildShippedImages()].map(([name, bytes]) => [FIRMWARE_ASSET_FOLDER + name, bytes]));
+}
+
+/** The shipped images as assets, the one of `fileName` replaced by `bytes`. */
+export function shippedImagesWith(fileName: string, bytes: Uint8Array): Map<string, Uint8Array> {
+  const images = shippedImages();
+  images.set(FIRMWARE_ASSET_FOLDER + fileName, bytes);
+  return images;
+}
+
+/**
+ * Fake timers for each test of the file. The returned `start` sets a world up and hands it to
+ * `onStart` first (the test file's own variable); after each test that world is stopped and the
+ * platform reset.
+ */
+export function worldPerTest(
+  onStart: (world: FirmwareWorld) => void,
+): (options?: WorldOptions) => Promise<FirmwareWorld> {
+  let world: FirmwareWorld | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(async () => {
+    await world?.stop();
+    world = null;
+    setPlatformForTesting(null);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  return (options = {}) => {
+    world = new FirmwareWorld(options);
+    onStart(world);
+    return world.start();
+  };
+}
+
 export class FirmwareWorld {
   readonly central = new SimulatedBleCentral(() => Date.now());
   readonly manager = new GyreloManager(() => this.central);
@@ -74,10 +112,7 @@ export class FirmwareWorld {
       ? new NordicBootloader(this.hw)
       : withNordicBootloader(new Gyrelo3Application(this.hw));
     this.peripheral = this.central.addDevice(PLATFORM_ID, firmware);
-    this.assets = new MemoryAssetBundle(
-      options.images ??
-        new Map([...buildShippedImages()].map(([name, bytes]) => [FIRMWARE_ASSET_FOLDER + name, bytes])),
-    );
+    this.assets = new MemoryAssetBundle(options.images ?? shippedImages());
   }
 
   /** Installs the world's central, manager and assets, and sets the device up. */

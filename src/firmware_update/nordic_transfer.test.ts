@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GYRELO3_CONTROL_CHARACTERISTIC } from '../communication/gatt_ids';
 import { setBleCentralForTesting } from '../platform/ble/index';
 import { setPlatformForTesting } from '../platform/platform_query';
@@ -12,36 +12,21 @@ import {
   NORDIC_FILE_NAME,
 } from './firmware_images';
 import { SYNTHETIC_REFUSED } from './firmware_update_session';
-import { FirmwareWorld, settle, until, type WorldOptions } from './firmware_update_test_world';
+import {
+  type FirmwareWorld,
+  settle,
+  shippedImagesWith,
+  until,
+  worldPerTest,
+} from './firmware_update_test_world';
 
 let world: FirmwareWorld;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  await world.stop();
-  setPlatformForTesting(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
-async function start(options: WorldOptions = {}): Promise<FirmwareWorld> {
-  world = new FirmwareWorld(options);
-  return world.start();
-}
+const start = worldPerTest((w) => (world = w));
 
 function bootloader(): NordicBootloader {
   const fw = world.peripheral.firmware;
   if (!(fw instanceof NordicBootloader)) throw new Error('not in the bootloader');
   return fw;
-}
-
-function imagesWithNordic(nordic: Uint8Array): Map<string, Uint8Array> {
-  const images = new Map([...buildShippedImages()].map(([n, b]) => [FIRMWARE_ASSET_FOLDER + n, b]));
-  images.set(FIRMWARE_ASSET_FOLDER + NORDIC_FILE_NAME, nordic);
-  return images;
 }
 
 /** Request frames as "id op" (pages as "id f2/length"). */
@@ -243,7 +228,7 @@ describe('Nordic transfer failures', () => {
     { name: 'a partial image', image: nordic.subarray(0, nordic.length - 1) },
     { name: 'a missing image', image: null },
   ])('$name: no reboot into the bootloader, six tries', async ({ image }) => {
-    const images = imagesWithNordic(nordic);
+    const images = shippedImagesWith(NORDIC_FILE_NAME, nordic);
     if (image) images.set(FIRMWARE_ASSET_FOLDER + NORDIC_FILE_NAME, image);
     else images.delete(FIRMWARE_ASSET_FOLDER + NORDIC_FILE_NAME);
     await start({ images });
@@ -261,7 +246,7 @@ describe('Nordic transfer failures', () => {
   it('an image that fails the check leaves the device in its bootloader after the reboot', async () => {
     const bad = nordic.slice();
     bad[27 + 500]! ^= 1;
-    await start({ inBootloader: true, images: imagesWithNordic(bad) });
+    await start({ inBootloader: true, images: shippedImagesWith(NORDIC_FILE_NAME, bad) });
     expect(await settle(world.session().updateNordicWithFailSafe())).toBe(true);
     await settle(new Promise((r) => setTimeout(r, 3000)));
     expect(world.peripheral.firmware).toBeInstanceOf(NordicBootloader);
@@ -329,7 +314,7 @@ describe('faults of earlier builds', () => {
   it('an image without the marker is written over the platform radio', async () => {
     const plain = buildSyntheticImage(FirmwareKind.Application, [3, 18]);
     plain.fill(0, 0, 27);
-    await start({ inBootloader: true, images: imagesWithNordic(plain) });
+    await start({ inBootloader: true, images: shippedImagesWith(NORDIC_FILE_NAME, plain) });
     setBleCentralForTesting(world.central, 'platform');
     expect(await settle(world.session().updateNordicWithFailSafe())).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceState } from '../communication/device_state';
 import { setPlatformForTesting } from '../platform/platform_query';
 import type { Gyrelo3Application } from '../simulator/gyrelo3_application';
@@ -10,34 +10,19 @@ import {
   NORDIC_FILE_NAME,
   SORVEL_FILE_NAME,
 } from './firmware_images';
-import { FirmwareWorld, settle, until, type WorldOptions } from './firmware_update_test_world';
+import {
+  type FirmwareWorld,
+  settle,
+  shippedImagesWith,
+  until,
+  worldPerTest,
+} from './firmware_update_test_world';
 
 let world: FirmwareWorld;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  await world.stop();
-  setPlatformForTesting(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
-async function start(options: WorldOptions = {}): Promise<FirmwareWorld> {
-  world = new FirmwareWorld(options);
-  return world.start();
-}
+const start = worldPerTest((w) => (world = w));
 
 function application(): Gyrelo3Application {
   return world.peripheral.firmware as Gyrelo3Application;
-}
-
-function imagesWith(sorvel: Uint8Array): Map<string, Uint8Array> {
-  const images = new Map([...buildShippedImages()].map(([n, b]) => [FIRMWARE_ASSET_FOLDER + n, b]));
-  images.set(FIRMWARE_ASSET_FOLDER + SORVEL_FILE_NAME, sorvel);
-  return images;
 }
 
 const ONE_TRY_LOG = [
@@ -90,7 +75,9 @@ describe('Sorvel transfer of a one-block image', () => {
   });
 
   it('three blocks: three transfers, each written to memory', async () => {
-    await start({ images: imagesWith(buildSyntheticImage(FirmwareKind.Sorvel, [1, 9], 3)) });
+    await start({
+      images: shippedImagesWith(SORVEL_FILE_NAME, buildSyntheticImage(FirmwareKind.Sorvel, [1, 9], 3)),
+    });
     const session = world.session();
     expect(await settle(session.updateSorvelWithFailSafe())).toBe(true);
     expect(session.messages.filter((m) => m.startsWith('Transfering'))).toEqual([
@@ -155,7 +142,7 @@ describe('Sorvel transfer failures', () => {
     },
     {
       name: 'an image that fails the check',
-      options: { images: imagesWith(corrupted) },
+      options: { images: shippedImagesWith(SORVEL_FILE_NAME, corrupted) },
       tryLog: [
         'Starting Sorvel in bootloader mode',
         'Clearing memory',
@@ -168,7 +155,7 @@ describe('Sorvel transfer failures', () => {
     },
     {
       name: 'a partial last block',
-      options: { images: imagesWith(partial) },
+      options: { images: shippedImagesWith(SORVEL_FILE_NAME, partial) },
       tryLog: [],
       e6PerTry: 0,
       noFrames: true,
@@ -269,7 +256,7 @@ describe('Sorvel transfer failures', () => {
   });
 
   it('a partial Nordic image stops the Sorvel stage before it writes anything', async () => {
-    const images = imagesWith(buildShippedImages().get(SORVEL_FILE_NAME)!);
+    const images = shippedImagesWith(SORVEL_FILE_NAME, buildShippedImages().get(SORVEL_FILE_NAME)!);
     const nordic = buildShippedImages().get(NORDIC_FILE_NAME)!;
     images.set(FIRMWARE_ASSET_FOLDER + NORDIC_FILE_NAME, nordic.subarray(0, nordic.length - 1));
     await start({ images });
