@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GyreloDeviceType } from '../communication/device_types';
 import { GYRELO3_DATA_CHARACTERISTIC } from '../communication/gatt_ids';
 import { GyreloDeviceNew } from '../communication/gyrelo_device_new';
-import { GyreloManager } from '../communication/gyrelo_manager';
+import type { GyreloManager } from '../communication/gyrelo_manager';
 import type { LinkState } from '../platform/ble/ble_central';
-import { setErrorReporter } from '../platform/crash_reporter';
 import { Gyrelo3Application, type Gyrelo3Hardware } from '../simulator/gyrelo3_application';
-import { SimulatedBleCentral } from '../simulator/simulated_ble_central';
+import type { SimulatedBleCentral } from '../simulator/simulated_ble_central';
 import type { DataProvider } from '../storage/dataprovider';
 import { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
-import { freshWorld } from '../storage/test_world';
+import { listStateWorldPerTest } from './list_state_test_world';
 import {
   AddTemplateScreenHolder,
   GyreloCompatibilityType,
   GyreloScreenHolder,
-  OutputsScreenListStateProvider,
+  type OutputsScreenListStateProvider,
   type SlotChange,
 } from './outputs_screen_list_state_provider';
 
@@ -26,33 +25,10 @@ let dp: DataProvider;
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let reported: unknown[];
-const states: OutputsScreenListStateProvider[] = [];
-
-beforeEach(async () => {
-  ({ dp } = await freshWorld());
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  GyreloManager.setInstanceForTesting(manager);
-  reported = [];
-  setErrorReporter((e) => reported.push(e));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+let listState: (program: Program) => OutputsScreenListStateProvider;
+listStateWorldPerTest((w) => {
+  ({ dp, central, manager, reported, listState } = w);
 });
-
-afterEach(async () => {
-  for (const s of states.splice(0)) if (!s.isDisposed) s.dispose();
-  await manager.tearDown();
-  GyreloManager.setInstanceForTesting(null);
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
-function listState(program: Program): OutputsScreenListStateProvider {
-  const s = new OutputsScreenListStateProvider(program);
-  states.push(s);
-  return s;
-}
 
 function countNotifications(s: OutputsScreenListStateProvider): { n: number } {
   const count = { n: 0 };

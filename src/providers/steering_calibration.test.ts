@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeviceState } from '../communication/device_state';
 import { GyreloDeviceType } from '../communication/device_types';
 import { GYRELO3_DATA_CHARACTERISTIC } from '../communication/gatt_ids';
-import { GyreloManager } from '../communication/gyrelo_manager';
-import { setErrorReporter } from '../platform/crash_reporter';
+import type { GyreloManager } from '../communication/gyrelo_manager';
 import { Gyrelo3Application } from '../simulator/gyrelo3_application';
-import { SimulatedBleCentral } from '../simulator/simulated_ble_central';
+import type { SimulatedBleCentral } from '../simulator/simulated_ble_central';
 import type { DataProvider } from '../storage/dataprovider';
 import { Program } from '../storage/program';
-import { freshWorld } from '../storage/test_world';
-import { CenteringParameters, OutputsScreenListStateProvider } from './outputs_screen_list_state_provider';
+import { listStateWorldPerTest } from './list_state_test_world';
+import {
+  CenteringParameters,
+  type OutputsScreenListStateProvider,
+} from './outputs_screen_list_state_provider';
 import { steeringCentre } from './steering_calibration';
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -20,26 +22,9 @@ let dp: DataProvider;
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let logs: string[];
-const states: OutputsScreenListStateProvider[] = [];
-
-beforeEach(async () => {
-  ({ dp } = await freshWorld());
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  GyreloManager.setInstanceForTesting(manager);
-  setErrorReporter(() => {});
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((m: unknown) => logs.push(String(m)));
-});
-
-afterEach(async () => {
-  for (const s of states.splice(0)) if (!s.isDisposed) s.dispose();
-  await manager.tearDown();
-  GyreloManager.setInstanceForTesting(null);
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+let listState: (program: Program) => OutputsScreenListStateProvider;
+listStateWorldPerTest((w) => {
+  ({ dp, central, manager, logs, listState } = w);
 });
 
 /** A third-generation device, connected and ready, in slot 0 of a stored profile (or of an older-kind slot). */
@@ -53,8 +38,7 @@ async function ready(slotKind = GyreloDeviceType.Gyrelo3) {
   p.description = '';
   p.setLinkedDevice(0, ID, 'Gyrelo3', { deviceType: slotKind });
   await dp.programProvider.insert(p);
-  const s = new OutputsScreenListStateProvider(p);
-  states.push(s);
+  const s = listState(p);
   for (let i = 0; i < 40 && !manager.keptDevices.get(ID)?.writeReady; i++) await run(250);
   await run(1500);
   expect(s.deviceForSlot(0)?.writeReady).toBe(true);
@@ -181,8 +165,7 @@ describe('calibrateSteering on the simulated device', () => {
     const p = new Program();
     p.setLinkedDevice(0, 'NOT-HERE', 'x', { deviceType: GyreloDeviceType.Gyrelo3 });
     p.setTemplateType(1, GyreloDeviceType.Gyrelo3);
-    const s = new OutputsScreenListStateProvider(p);
-    states.push(s);
+    const s = listState(p);
     for (const slot of [0, 1]) {
       const params = new CenteringParameters(slot, 0);
       expect(s.canCalibrateSteering(params)).toBe(false);
@@ -220,8 +203,7 @@ describe('steering centre and calibration removal', () => {
     p.setTemplateType(0, GyreloDeviceType.Gyrelo3);
     p.setCenterSteeringParameters(0, 1, 2000, 1000, 1500);
     p.setTemplateType(0, kind);
-    const s = new OutputsScreenListStateProvider(p);
-    states.push(s);
+    const s = listState(p);
     s.removeSteeringCalibration(0);
     expect(p.getSteeringParameters(0)).toEqual(after);
   });
