@@ -73,6 +73,13 @@ function framesSince(from: number): [number, string][] {
   });
 }
 
+/** A run that ended without success: not running any more, nothing stored. */
+async function expectUnsuccessful(done: Promise<boolean>, p: Program, s: OutputsScreenListStateProvider) {
+  expect(await done).toBe(false);
+  expect(s.calibrationRunning).toBe(false);
+  expect(p.getSteeringParameters(0)).toEqual([-1, -1, -1, -1]);
+}
+
 describe('calibrateSteering on the simulated device', () => {
   it('defaults and offset 100: the frames and pauses in order, ends 1700 and −1100, centre 300', async () => {
     const { p, s, hw, sent } = await ready();
@@ -124,9 +131,7 @@ describe('calibrateSteering on the simulated device', () => {
     const { p, s, hw, sent } = await ready();
     const done = s.calibrateSteering(new CenteringParameters(0, 4));
     await run(10_000);
-    expect(await done).toBe(false);
-    expect(s.calibrationRunning).toBe(false);
-    expect(p.getSteeringParameters(0)).toEqual([-1, -1, -1, -1]);
+    await expectUnsuccessful(done, p, s);
     expect(framesSince(sent).map(([, t]) => t)).toEqual([
       'reference 0,0,0,0',
       'types 10,10,10,10',
@@ -145,9 +150,7 @@ describe('calibrateSteering on the simulated device', () => {
     await run(1000);
     central.device(PLATFORM_ID).faults.failWrites = 1;
     await run(10_000);
-    expect(await done).toBe(false);
-    expect(s.calibrationRunning).toBe(false);
-    expect(p.getSteeringParameters(0)).toEqual([-1, -1, -1, -1]);
+    await expectUnsuccessful(done, p, s);
     expect(framesSince(sent).map(([, t]) => t)).toEqual([
       'reference 0,0,0,0',
       'types 10,10,10,10',
