@@ -39,6 +39,9 @@ function requests(sinceMs = 0): string[] {
   });
 }
 
+/** Notifications moved from the application's characteristic to the bootloader's. */
+const SWITCH_LOG = ['Disabling application notifications', 'Enabling bootloader notifications'];
+
 const TRANSFER_LOG = [
   'reading firmware file',
   'Device id: 12',
@@ -64,8 +67,7 @@ describe('Nordic transfer of a one-block image', () => {
       'Nordic update try 1',
       'Restarting in bootloader mode',
       'Device is write ready',
-      'Disabling application notifications',
-      'Enabling bootloader notifications',
+      ...SWITCH_LOG,
       ...TRANSFER_LOG,
     ]);
     const pages = Array.from({ length: 30 }, (_, i) => `${6 + i} f2/${i < 29 ? 141 : 83}`);
@@ -111,8 +113,7 @@ describe('Nordic transfer of a one-block image', () => {
       expect(session.messages).toEqual([
         'Starting Nordic update ...',
         'Nordic update try 1',
-        'Disabling application notifications',
-        'Enabling bootloader notifications',
+        ...SWITCH_LOG,
         ...TRANSFER_LOG,
       ]);
       const frames = world.controlFrames(t0);
@@ -159,7 +160,7 @@ describe('Nordic transfer failures', () => {
     expect(await settle(session.updateNordicWithFailSafe())).toBe(false);
     const tryLines = (n: number) => [
       `Nordic update try ${n}`,
-      ...(n === 1 ? ['Disabling application notifications', 'Enabling bootloader notifications'] : []),
+      ...(n === 1 ? SWITCH_LOG : []),
       'reading firmware file',
       'Nordic update failed.',
     ];
