@@ -115,7 +115,7 @@ test('a profile whose row does not read keeps its card; opening and export say s
   await expect(list.cards).toHaveCount(FIRST_START.length, { timeout: 20_000 });
   const message = page.getByText("This profile's stored data cannot be read.");
 
-  await list.card('Race Car').getByRole('button', { name: 'Open Race Car' }).click();
+  await list.openProfile('Race Car');
   await expect(message).toBeVisible();
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(message).toBeHidden();
@@ -139,7 +139,7 @@ test('DRIVE on a profile whose links do not read says so and offers only the way
   await expect.poll(() => titles(page), { timeout: 30_000 }).toEqual(FIRST_START);
   await page.evaluate(() => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.spoilLinks('Train'));
   await page.reload();
-  await list.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  await list.openProfile('Train');
   const hub = page.locator('[data-page=setup]');
   await expect(hub).toBeVisible();
   await hub.getByText('DRIVE', { exact: true }).click();

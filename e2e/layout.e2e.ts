@@ -56,7 +56,7 @@ test('the hub card and the profile card preview the profile layout by the layout
   const card = profiles.card('Tracked Vehicle').locator('[data-part="controls-layout"]');
   await expect(card.locator('[data-placement]')).toHaveCount(2);
 
-  await profiles.card('Tracked Vehicle').getByRole('button', { name: 'Open Tracked Vehicle' }).click();
+  await profiles.openProfile('Tracked Vehicle');
   const hub = page.locator('[data-page="setup"] [data-part="controls-layout"]');
   await expect(hub.locator('[data-placement]')).toHaveCount(2);
   // Measured in one go: the hub may still be sliding in.

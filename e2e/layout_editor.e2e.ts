@@ -71,7 +71,7 @@ test('a joystick held in the picker is dragged in, moved, undone, redone, resize
 }) => {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  await profiles.openProfile('Train');
   const hub = page.locator('[data-page="setup"]');
   await expect(hub).toBeVisible();
   const editor = new EditorPage(page);
@@ -153,7 +153,7 @@ test('a joystick held in the picker is dragged in, moved, undone, redone, resize
 
   // Reload, reopen: everything stored.
   await profiles.open();
-  await profiles.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  await profiles.openProfile('Train');
   await editor.openFromHub(hub);
   await expect(editor.placements()).toHaveCount(5);
   const again = editor.root.locator('[data-placement]:has([data-control="reverse"])');
@@ -167,7 +167,7 @@ test('a joystick held in the picker is dragged in, moved, undone, redone, resize
 test('a short tap in the picker only says to hold; the close button adds nothing', async ({ page }) => {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles.card('Race Car').getByRole('button', { name: 'Open Race Car' }).click();
+  await profiles.openProfile('Race Car');
   const hub = page.locator('[data-page="setup"]');
   const editor = new EditorPage(page);
   await editor.openFromHub(hub);

@@ -1,21 +1,16 @@
-import type { Page } from '@playwright/test';
-import { G2, G2_NAME, G3, G3_NAME, LinkOutputsPage, SimulatedDevices } from './pages/link_outputs';
+import {
+  CONNECTED_GREEN,
+  G2,
+  G2_NAME,
+  G3,
+  G3_NAME,
+  LinkOutputsPage,
+  openHub,
+  SimulatedDevices,
+} from './pages/link_outputs';
 import { ProfilesPage } from './pages/profiles';
 // The phone turns as the screens ask: the profile list upright, a profile's screens sideways.
 import { expect, test } from './support/phone';
-
-const GREEN = 'rgb(34, 218, 104)';
-
-/** The hub of a stored test profile (`?e2e=drive&…&hub=1`), through the app's own profile list. */
-async function openHub(page: Page, profile: string, title: string, extra = ''): Promise<void> {
-  const profiles = new ProfilesPage(page);
-  await profiles.open(`?e2e=drive&ble=simulated&profile=${profile}&hub=1${extra}`);
-  await profiles
-    .card(title)
-    .getByRole('button', { name: `Open ${title}` })
-    .click();
-  await expect(page.locator('[data-page="setup"]')).toBeVisible();
-}
 
 async function dotColor(link: LinkOutputsPage, slot: number): Promise<string> {
   return link
@@ -29,7 +24,7 @@ test('a user binds the simulated second-generation device to the Tracked Vehicle
 }) => {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles.card('Tracked Vehicle').getByRole('button', { name: 'Open Tracked Vehicle' }).click();
+  await profiles.openProfile('Tracked Vehicle');
   const link = new LinkOutputsPage(page);
   await link.openFromHub();
   await expect(link.header(1)).toContainText('1/1');
@@ -40,7 +35,7 @@ test('a user binds the simulated second-generation device to the Tracked Vehicle
   await link.pick(link.sideSheet, G2_NAME);
   await expect(link.sideSheet).toHaveCount(0);
   await expect(link.header(1)).toContainText(G2_NAME);
-  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(CONNECTED_GREEN);
   await link.back();
 
   const hub = page.locator('[data-page="setup"]');
@@ -78,7 +73,7 @@ test('a profile without slots opens on the add page; adding the second-generatio
   await link.expectShown(link.devicePage(1));
   await expect(link.header(1)).toContainText('1/1');
   await expect(link.header(1)).toContainText(G2_NAME);
-  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(CONNECTED_GREEN);
   // A stored device is not offered again.
   await expect(link.addPage.locator('[data-part="available-device"]', { hasText: G2_NAME })).toHaveCount(0);
   await expect(link.devicePage(1).getByRole('button', { name: 'Add device' })).toBeVisible();
@@ -131,7 +126,7 @@ test('lights on a third-generation slot, the switch to an older device, removal 
   await link.header(2).click();
   await link.pick(link.sideSheet, G3_NAME);
   await expect(link.header(2)).toContainText(G3_NAME);
-  await expect.poll(() => dotColor(link, 2), { timeout: 20_000 }).toBe(GREEN);
+  await expect.poll(() => dotColor(link, 2), { timeout: 20_000 }).toBe(CONNECTED_GREEN);
 
   // Set-all on, then a colour: the device holds four equal colours.
   await link.devicePage(2).getByRole('button', { name: 'Lights 1' }).click();
@@ -205,7 +200,7 @@ test('Reboot on a second-generation slot reboots the device and it connects agai
   const link = new LinkOutputsPage(page);
   const devices = new SimulatedDevices(page);
   await link.openFromHub();
-  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(CONNECTED_GREEN);
   const notifyOns = await devices.gattOps(G2, 'notify-on');
   await link.header(1).click();
   const dialog = link.dialog('device');
@@ -216,7 +211,7 @@ test('Reboot on a second-generation slot reboots the device and it connects agai
   await expect.poll(async () => (await devices.frames(G2)).filter((f) => f === 'f4')).toHaveLength(1);
   // Dropped, kept again once the scan sees it, and set up afresh: its reports are switched on again.
   await expect.poll(() => devices.gattOps(G2, 'notify-on'), { timeout: 20_000 }).toBe(notifyOns + 1);
-  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(GREEN);
+  await expect.poll(() => dotColor(link, 1), { timeout: 20_000 }).toBe(CONNECTED_GREEN);
   // The header follows the manager's new record: its dialog offers Reboot again once it is ready.
   await expect(async () => {
     await page.keyboard.press('Escape');

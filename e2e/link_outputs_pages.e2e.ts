@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { G2, G3, LinkOutputsPage, SimulatedDevices } from './pages/link_outputs';
-import { ProfilesPage } from './pages/profiles';
+import { G2, G3, LinkOutputsPage, openHub, SimulatedDevices } from './pages/link_outputs';
 import { expect, test } from './support/phone';
 
 // The app's screens ask for their orientations: the phone turns as they ask.
@@ -8,13 +7,7 @@ test.use({ viewport: { width: 839, height: 412 } });
 
 /** Opens a stored test profile's output-linking screen through the app's profile list and hub. */
 async function openLinkOutputs(page: Page, profile: string, title: string): Promise<LinkOutputsPage> {
-  const profiles = new ProfilesPage(page);
-  await profiles.open(`?e2e=drive&ble=simulated&profile=${profile}&hub=1`);
-  await profiles
-    .card(title)
-    .getByRole('button', { name: `Open ${title}` })
-    .click();
-  await expect(page.locator('[data-page="setup"]')).toBeVisible();
+  await openHub(page, profile, title);
   const link = new LinkOutputsPage(page);
   await link.openFromHub();
   return link;

@@ -131,7 +131,7 @@ test('the settings button opens the manager: visible and stored devices, the thi
   await manager.root.getByRole('button', { name: 'Back' }).click();
   await expect(manager.root).toHaveCount(0);
   await expect.poll(() => manager.isScanning()).toBe(false);
-  await profiles.card('Shelf Loco').getByRole('button', { name: 'Open Shelf Loco' }).click();
+  await profiles.openProfile('Shelf Loco');
   await expect(page.locator('[data-part="device-tile"]')).toHaveText(['Loco the sec', 'Shelf device']);
 });
 

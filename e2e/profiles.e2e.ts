@@ -132,7 +132,7 @@ test('with Bluetooth off the notice covers the list and goes within 3 s of switc
 test('opening a profile shows its hub; a rename there changes the title in the list', async ({ page }) => {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  await profiles.openProfile('Train');
   const hub = page.locator('[data-page="setup"]');
   await expect(hub.locator('[data-part="setup-title"]')).toHaveText('Train');
   await expect(hub).toContainText('Controls layout');

@@ -24,7 +24,7 @@ test('a picture from the library is stored 600 px wide and shown on the hub and 
 }) => {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles.card('Train').getByRole('button', { name: 'Open Train' }).click();
+  await profiles.openProfile('Train');
   const hub = page.locator('[data-page="setup"]');
   await expect(hub.locator('[data-part="setup-title"]')).toHaveText('Train');
 
@@ -51,7 +51,7 @@ test('a picture from the library is stored 600 px wide and shown on the hub and 
 test('the back action restores portrait, rotation off and both bars', async ({ page }) => {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles.card('Race Car').getByRole('button', { name: 'Open Race Car' }).click();
+  await profiles.openProfile('Race Car');
   const hub = page.locator('[data-page="setup"]');
   await expect(hub).toBeVisible();
   await expect(hub.locator('[data-part="devices-card"]')).toContainText('No linked devices!');

@@ -9,7 +9,7 @@ import { expectReachable } from './support/reachable';
 async function openTrackedVehicle(page: Page): Promise<LinkOutputsPage> {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles.card('Tracked Vehicle').getByRole('button', { name: 'Open Tracked Vehicle' }).click();
+  await profiles.openProfile('Tracked Vehicle');
   const link = new LinkOutputsPage(page);
   await link.openFromHub();
   await link.header(1).click();

@@ -6,10 +6,7 @@ import { expect, test, turnPhone } from './support/phone';
 async function openHub(page: Page, title: string) {
   const profiles = new ProfilesPage(page);
   await profiles.open();
-  await profiles
-    .card(title)
-    .getByRole('button', { name: `Open ${title}` })
-    .click();
+  await profiles.openProfile(title);
   const hub = page.locator('[data-page="setup"]');
   return { profiles, hub, title: hub.locator('[data-part="setup-title"]') };
 }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ProfilesPage } from './profiles';
 
 export const G3 = 'SIM-GYRELO3-0123';
 export const G2 = 'SIM:G2:00:00:00:02';
@@ -6,6 +7,14 @@ export const G2_NAME = 'Gyrelo 00:02';
 export const G3_NAME = 'Gyrelo3 2310';
 /** A connected device's status dot. */
 export const CONNECTED_GREEN = 'rgb(34, 218, 104)';
+
+/** The hub of a stored test profile (`?e2e=drive&…&hub=1`), through the app's own profile list. */
+export async function openHub(page: Page, profile: string, title: string, extra = ''): Promise<void> {
+  const profiles = new ProfilesPage(page);
+  await profiles.open(`?e2e=drive&ble=simulated&profile=${profile}&hub=1${extra}`);
+  await profiles.openProfile(title);
+  await expect(page.locator('[data-page="setup"]')).toBeVisible();
+}
 
 /** The simulated devices of `?ble=simulated`, read in the page. */
 export class SimulatedDevices {

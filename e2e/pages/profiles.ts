@@ -17,6 +17,13 @@ export class ProfilesPage {
     return this.page.locator(`[data-part="program-card"][data-title="${title}"]`);
   }
 
+  /** Taps a card's open button (its hub opens). */
+  async openProfile(title: string): Promise<void> {
+    await this.card(title)
+      .getByRole('button', { name: `Open ${title}` })
+      .click();
+  }
+
   async titles(): Promise<string[]> {
     return this.page.locator('[data-part="card-title"]').allTextContents();
   }
