@@ -1,6 +1,7 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ControlPicker } from '../components_common/control_picker';
+import { safeAreaLayerStyle } from '../components_common/safe_area';
 import type { ControlsLayoutState } from '../screen_controls_layout_state';
 import { useBackHandler } from '../ui/nav';
 
@@ -81,14 +82,7 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
         onPointerMove={move}
         onPointerUp={end}
         onPointerCancel={end}
-        style={{
-          position: 'absolute',
-          top: 'env(safe-area-inset-top, 0px)',
-          bottom: 'env(safe-area-inset-bottom, 0px)',
-          left: 'env(safe-area-inset-left, 0px)',
-          right: 'env(safe-area-inset-right, 0px)',
-          touchAction: 'none',
-        }}
+        style={{ ...safeAreaLayerStyle, touchAction: 'none' }}
       >
         <ControlPicker onPick={onPick} closeDialog={close} />
       </div>

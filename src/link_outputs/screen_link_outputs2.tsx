@@ -6,6 +6,7 @@ import { cubicBezier } from '../components_common/animation_controller';
 import { AssetImage } from '../components_common/asset_image';
 import { CenteredColumn, centeredLayerStyle } from '../components_common/centered';
 import { CornerBackButton } from '../components_common/corner_back_button';
+import { safeAreaLayerStyle } from '../components_common/safe_area';
 import { useListenable } from '../lang/use_listenable';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import {
@@ -59,15 +60,7 @@ export function ScreenLinkOutputs2({ program }: { program: Program }) {
           assetKey="assets/outputs_background.png"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
-        <div
-          style={{
-            position: 'absolute',
-            top: 'env(safe-area-inset-top, 0px)',
-            bottom: 'env(safe-area-inset-bottom, 0px)',
-            left: 'env(safe-area-inset-left, 0px)',
-            right: 'env(safe-area-inset-right, 0px)',
-          }}
-        >
+        <div style={safeAreaLayerStyle}>
           {notifiers && (
             <LinkOutputsContext.Provider value={notifiers}>
               <ListViewContent program={program} notifiers={notifiers} />
