@@ -1,4 +1,5 @@
 import { AssetImage } from '../components_common/asset_image';
+import { centeredLayerStyle } from '../components_common/centered';
 import { useListenable } from '../lang/use_listenable';
 import { type GaugesProvider, gaugeCardStatus } from '../providers/gauges_provider';
 import { ControlType } from '../storage/control';
@@ -31,11 +32,7 @@ export function GaugeContent({
       <div
         data-part="gauge-content"
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centeredLayerStyle,
           textAlign: 'center',
           whiteSpace: 'pre-line',
           fontSize: 15,
