@@ -8,6 +8,8 @@ import { GyreloManager } from './communication/gyrelo_manager';
 import { AssetImage } from './components_common/asset_image';
 import { CenteredLayer, CenteredProgress } from './components_common/centered';
 import { DefaultDialog, DialogButtons } from './components_common/default_dialog';
+import { keepDeviceNameText } from './components_common/device_name';
+import { confirmOnEnter } from './components_common/text_edit_dialog';
 import { useListenable } from './lang/use_listenable';
 import { reportError, unawaited } from './platform/crash_reporter';
 import { preferences } from './platform/preferences';
@@ -38,7 +40,7 @@ import { argbToCss } from './ui/theme';
 
 const css = argbToCss;
 
-/** The name dialog: one line of at most 12 typed characters, with its counter and hint. */
+/** The name dialog: one line of at most 12 typed characters the device can hold, with its counter and hint. */
 function NameDialog({ initial, onDone }: { initial: string; onDone: (text: string | null) => void }) {
   const [text, setText] = useState(initial);
   const field = useRef<HTMLInputElement | null>(null);
@@ -52,10 +54,9 @@ function NameDialog({ initial, onDone }: { initial: string; onDone: (text: strin
         aria-label="Name"
         value={text}
         maxLength={NAME_MAX_LENGTH}
-        onChange={(e) => setText(e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onDone(text);
-        }}
+        enterKeyHint="done"
+        onChange={(e) => setText(keepDeviceNameText(e.currentTarget))}
+        onKeyDown={confirmOnEnter(() => onDone(text))}
         style={{
           width: '100%',
           fontSize: 16,

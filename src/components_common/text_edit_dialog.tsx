@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { reportError } from '../platform/crash_reporter';
 import { systemChrome } from '../platform/system_chrome';
 import { showDialog } from '../ui/dialog';
@@ -10,6 +10,13 @@ export interface TextEditDialogProps {
   initialText: string;
   /** The field's text for "OK", null for "DISCARD". */
   onDone: (text: string | null) => void;
+}
+
+/** The keyboard's Enter (Done on a phone) confirms a dialog's field as its OK does. */
+export function confirmOnEnter(confirm: () => void) {
+  return (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) confirm();
+  };
 }
 
 /** A one-line text entry with "OK" and "DISCARD". The text is neither trimmed nor checked. */
@@ -60,7 +67,9 @@ export function TextEditDialog({ title, initialText, onDone }: TextEditDialogPro
             data-autofocus
             aria-label={title ?? 'Text'}
             value={text}
+            enterKeyHint="done"
             onChange={(e) => setText(e.currentTarget.value)}
+            onKeyDown={confirmOnEnter(() => finish(text))}
             style={{
               flex: '1 1 auto',
               minWidth: 0,

@@ -28,6 +28,10 @@ class DialogRegistry extends ChangeNotifier {
   dialogs: OpenDialog[] = [];
   private nextId = 1;
 
+  get count(): number {
+    return this.dialogs.length;
+  }
+
   open<R>(build: DialogBuilder<R>, options: DialogOptions): Promise<R | undefined> {
     return new Promise((resolve) => {
       let settled = false;
@@ -67,6 +71,9 @@ class DialogRegistry extends ChangeNotifier {
 }
 
 const registry = new DialogRegistry();
+
+/** The dialogs on screen: while there are any, a back press never reaches the page under them. */
+export const shownDialogs: Pick<DialogRegistry, 'count' | 'addListener' | 'removeListener'> = registry;
 
 /**
  * Shows a dialog over the app and resolves with its answer: what it passed to `close`, or undefined

@@ -12,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { browserHistory } from '../platform/browser_history';
+import { shownDialogs } from './dialog';
 import { PageErrorBoundary } from './error_boundary';
 import { NavHistory } from './nav_history';
 import { type BackHandler, type NavEntry, NavStack } from './nav_stack';
@@ -67,7 +68,7 @@ interface BackButtonEvent extends Event {
 /** The app's page stack, over IonNav, starting with `root`. */
 export function NavRoot({ root }: { root: ComponentType }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
-  const [{ stack, rootComponent }] = useState(() => {
+  const [{ stack, rootComponent, history }] = useState(() => {
     const el = () => {
       if (!navRef.current) throw new Error('The navigation view is not shown yet');
       return navRef.current;
@@ -79,32 +80,41 @@ export function NavRoot({ root }: { root: ComponentType }) {
       pop: () => el().pop(),
       removeIndex: (index) => el().removeIndex(index),
     });
-    return { stack: s, rootComponent: renderEntry(s.makeRoot(root, {})) };
+    const port = browserHistory();
+    // The browser's back goes the way of the phone's button: open dialogs first, then the top page.
+    const h =
+      port &&
+      new NavHistory(
+        port,
+        () => s.depth - 1 + shownDialogs.count,
+        () => document.dispatchEvent(new Event('backbutton')),
+      );
+    return { stack: s, rootComponent: renderEntry(s.makeRoot(root, {})), history: h };
   });
 
   useEffect(() => {
     const onBack = (e: Event) => {
-      (e as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, () => stack.back());
+      // A dialog that a back press may close has its own handler above this one; the others stay.
+      (e as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, () => {
+        if (shownDialogs.count === 0) stack.back();
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [stack]);
 
   useEffect(() => {
-    const port = browserHistory();
-    if (!port) return;
-    // The browser's back goes the way of the phone's button: open dialogs first, then the top page.
-    const history = new NavHistory(
-      port,
-      () => stack.depth - 1,
-      () => document.dispatchEvent(new Event('backbutton')),
-    );
-    stack.onChange = () => history.sync();
+    if (!history) return;
+    const sync = () => history.sync();
+    const detach = history.attach();
+    stack.onChange = sync;
+    shownDialogs.addListener(sync);
     return () => {
       stack.onChange = null;
-      history.dispose();
+      shownDialogs.removeListener(sync);
+      detach();
     };
-  }, [stack]);
+  }, [stack, history]);
 
   return <IonNav ref={navRef} root={rootComponent} animated />;
 }

@@ -52,7 +52,7 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-/** Pages above the root; a back press pops the top one unless `refuse` is set. */
+/** Pages (and dialogs) above the root; a back press pops the top one unless `refuse` is set. */
 function fixture(history = new FakeHistory()) {
   const app = { pages: 0, presses: 0, refuse: false };
   const sync = new NavHistory(
@@ -63,11 +63,12 @@ function fixture(history = new FakeHistory()) {
       if (!app.refuse && app.pages > 0) app.pages--;
     },
   );
+  const detach = sync.attach();
   const setPages = (n: number) => {
     app.pages = n;
     sync.sync();
   };
-  return { history, app, sync, setPages };
+  return { history, app, sync, detach, setPages };
 }
 
 describe('NavHistory', () => {
@@ -132,10 +133,34 @@ describe('NavHistory', () => {
     expect(app.presses).toBe(0);
   });
 
-  it('after a reload on a pushed page, goes back to the entry the app was opened with', () => {
-    const { history, app } = fixture(new FakeHistory([0, 1]));
+  it.each([
+    ['attached once', 1],
+    ['attached again at once, as StrictMode runs effects', 2],
+    ['attached three times', 3],
+  ])('after a reload two pages deep, goes back to the entry the app was opened with (%s)', (_, attaches) => {
+    const { history, app, sync, detach } = fixture(new FakeHistory([0, 1, 2]));
+    for (let i = 1; i < attaches; i++) {
+      detach();
+      sync.attach();
+    }
     history.deliver();
     expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
     expect(app.presses).toBe(0);
+  });
+
+  it('a dialog over the root closed by a back press leaves the app on its first entry', () => {
+    const { history, app, setPages } = fixture();
+    setPages(1);
+    // The dialog starts closing on the press and is gone only after its animation.
+    app.refuse = true;
+    history.back();
+    history.deliver();
+    expect(app.presses).toBe(1);
+    setPages(0);
+    history.deliver();
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+    expect(app.presses).toBe(1);
   });
 });

@@ -1,33 +1,41 @@
 import type { HistoryPort } from '../platform/browser_history';
 
 /**
- * Keeps one browser history entry per pushed page, so the browser's back button acts like the
- * phone's: it runs the top page's back action. On the main screen there is no entry of the app's
- * own and the browser leaves the page, as the phone's back leaves the app.
+ * Keeps one browser history entry per pushed page and open dialog, so the browser's back button acts
+ * like the phone's: it runs the back action of the dialog or page on top. On the main screen with no
+ * dialog there is no entry of the app's own and the browser leaves the page, as the phone's back
+ * leaves the app.
  */
 export class NavHistory {
-  /** Entries of the app's above the one it was opened with. */
-  private entries: number;
+  /** Entries of the app's above the one it was opened with; read when first attached. */
+  private entries: number | null = null;
   /** A step back of the app's own is under way; its pop is not a back press. */
   private stepping = false;
-  private readonly stop: () => void;
 
   constructor(
     private readonly history: HistoryPort,
-    /** Pages above the root. */
-    private readonly pages: () => number,
+    /** Pages above the root, and dialogs over them. */
+    private readonly layers: () => number,
     /** The back press of the phone's button. */
     private readonly pressBack: () => void,
-  ) {
-    this.entries = history.position();
-    this.stop = history.onPop((position) => this.popped(position));
+  ) {}
+
+  /**
+   * Starts following the browser's steps; returns the way to stop. A second attach (StrictMode runs
+   * effects twice) goes on from where the first left: a step back under way after a reload is
+   * not taken twice.
+   */
+  attach(): () => void {
+    this.entries ??= this.history.position();
+    const stop = this.history.onPop((position) => this.popped(position));
     this.sync();
+    return stop;
   }
 
-  /** Brings the entries in line with the pages; called after every change of the stack. */
+  /** Brings the entries in line with the pages and dialogs; called after every change of either. */
   sync(): void {
-    if (this.stepping) return;
-    const wanted = this.pages();
+    if (this.stepping || this.entries === null) return;
+    const wanted = this.layers();
     while (this.entries < wanted) {
       this.entries++;
       this.history.push(this.entries);
@@ -38,15 +46,11 @@ export class NavHistory {
     }
   }
 
-  dispose(): void {
-    this.stop();
-  }
-
   private popped(position: number): void {
-    const pressed = !this.stepping && position < this.entries;
+    const pressed = !this.stepping && position < (this.entries ?? 0);
     this.stepping = false;
     this.entries = position;
-    // A page that stays (its back action refused or still running) gets its entry again.
+    // A page or dialog that stays (its back action refused or still running) gets its entry again.
     if (pressed) this.pressBack();
     this.sync();
   }
