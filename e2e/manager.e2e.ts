@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
-import { ManagerPage } from './pages/manager';
+import { ManagerPage, managerWithSelected } from './pages/manager';
 import { ProfilesPage } from './pages/profiles';
 
 const G3 = 'SIM-GYRELO3-0123';
@@ -32,15 +32,26 @@ async function importShelfProfile(page: Page, profiles: ProfilesPage, path: stri
   await expect(profiles.card('Shelf Loco')).toBeVisible();
 }
 
-/** The manager opened from the settings button, with the named device selected and connected. */
-async function managerWithSelected(page: Page, name: string): Promise<ManagerPage> {
-  await new ProfilesPage(page).open();
-  const manager = new ManagerPage(page);
-  await manager.openFromSettings();
-  await manager.entry(name).click();
-  await expect(manager.panel).toContainText('Status: connected', { timeout: 15_000 });
-  return manager;
-}
+test('the name field takes only what the device can hold: an emoji cannot be typed, Latin-1 can', async ({
+  page,
+}) => {
+  const manager = await managerWithSelected(page, G3_NAME);
+  const field = await manager.openNameDialog();
+  await field.fill('');
+  await field.pressSequentially('Loco😀 ü');
+  await expect(field).toHaveValue('Loco ü');
+  // The caret stays where the emoji was refused.
+  await field.press('Home');
+  await field.press('ArrowRight');
+  await field.pressSequentially('🚂l');
+  await expect(field).toHaveValue('Lloco ü');
+  await expect(manager.dialog('name')).toContainText('7/12');
+  await field.press('Enter');
+  await expect(manager.dialog('name')).toHaveCount(0);
+  // The device gets what was typed, one byte per character, and its 0 only at the end.
+  const sent = `20 ${[...'Lloco ü'].map((c) => c.charCodeAt(0).toString(16)).join(' ')} 00`;
+  await expect.poll(async () => (await manager.frames(G3)).map((f) => f.hex)).toContain(sent);
+});
 
 test('the settings button opens the manager: visible and stored devices, the third-generation device connected, renamed and stored', async ({
   page,
@@ -97,10 +108,7 @@ test('the settings button opens the manager: visible and stored devices, the thi
   await expect(panel.getByRole('switch', { name: 'Enable shake-to-wake' })).toBeChecked();
 
   // Rename: the notice, the name dialog, then the reboot.
-  await panel.getByRole('button', { name: 'Rename' }).click();
-  await manager.dialog('rename').getByRole('button', { name: 'OK' }).click();
-  const field = manager.dialog('name').getByRole('textbox', { name: 'Name' });
-  await expect(field).toBeFocused();
+  const field = await manager.openNameDialog();
   await expect(field).toHaveValue(G3_NAME);
   await field.fill('');
   await field.pressSequentially('Loco the second');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LinkOutputsPage } from './pages/link_outputs';
 import { ProfilesPage } from './pages/profiles';
+import { appHistoryDepth } from './support/back';
 import { type DevServer, startDevServer } from './support/dev_server';
 import { expect, test } from './support/phone';
 
@@ -33,7 +34,7 @@ async function reloadOn(page: Page, open: (page: Page) => Promise<void>): Promis
   await page.reload();
   await expect(profiles.card('Race Car')).toBeVisible({ timeout: 20_000 });
   // The app has stepped back to the entry it was opened with, and stays there.
-  await expect.poll(() => page.evaluate(() => history.state?.gyreloDepth ?? 0)).toBe(0);
+  await expect.poll(() => appHistoryDepth(page)).toBe(0);
   expect(page.url()).toBe(app);
   await expect(page.locator('[data-page="main"]')).toBeVisible();
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ProfilesPage } from './profiles';
 
 type Frame = { hex: string; characteristic: string };
 
@@ -47,6 +48,15 @@ export class ManagerPage {
     return this.page.locator(`[data-dialog="${id}"]`);
   }
 
+  /** The selected device's Rename, past its notice: the name dialog's field, focused. */
+  async openNameDialog(): Promise<Locator> {
+    await this.panel.getByRole('button', { name: 'Rename' }).click();
+    await this.dialog('rename').getByRole('button', { name: 'OK' }).click();
+    const field = this.dialog('name').getByRole('textbox', { name: 'Name' });
+    await expect(field).toBeFocused();
+    return field;
+  }
+
   /** Frames written to a simulated device, by its platform id. */
   frames(platformId: string): Promise<Frame[]> {
     return this.page.evaluate((id) => {
@@ -66,4 +76,14 @@ export class ManagerPage {
           .isScanning,
     );
   }
+}
+
+/** The manager opened from the settings button, with the named device selected and connected. */
+export async function managerWithSelected(page: Page, name: string): Promise<ManagerPage> {
+  await new ProfilesPage(page).open();
+  const manager = new ManagerPage(page);
+  await manager.openFromSettings();
+  await manager.entry(name).click();
+  await expect(manager.panel).toContainText('Status: connected', { timeout: 15_000 });
+  return manager;
 }
