@@ -40,7 +40,7 @@ import { argbToCss } from './ui/theme';
 
 const css = argbToCss;
 
-/** The name dialog: one line of at most 12 typed characters the device can hold, with its counter and hint. */
+/** The name dialog: one line of at most 12 typed characters, with its counter and hint. */
 function NameDialog({ initial, onDone }: { initial: string; onDone: (text: string | null) => void }) {
   const [text, setText] = useState(initial);
   const field = useRef<HTMLInputElement | null>(null);
