@@ -406,7 +406,11 @@ describe('labels and reverse button', () => {
   it('a label is stored and drawn; "DISCARD" changes nothing', async () => {
     const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
     const answers: (string | null)[] = [null, 'front'];
-    s.dialogs = { editText: async () => answers.shift() ?? null, styleDialog: async () => undefined };
+    s.dialogs = {
+      editText: async () => answers.shift() ?? null,
+      styleDialog: async () => undefined,
+      tell: () => {},
+    };
     const p = Globals.livePositionedControls.get('a')!;
     s.tapControl(p);
     await s.editLabel(p.label ?? '', p);
@@ -424,6 +428,7 @@ describe('style dialog', () => {
     const { s, program } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
     s.dialogs = {
       editText: async () => null,
+      tell: () => {},
       styleDialog: async (p) => {
         p.opacity = 40;
         p.style.programBackgroundColor = 0xff000000;

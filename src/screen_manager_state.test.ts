@@ -39,6 +39,7 @@ let dialogs: DefaultDialogRequest[];
 let dialogAnswer: string | null;
 let names: string[];
 let nameAnswer: string | null;
+let told: string[];
 let reported: unknown[];
 let printed: string[];
 let lists: DeviceListWidgetState[];
@@ -85,6 +86,7 @@ function listDeps(over: Partial<DeviceListDeps> = {}): DeviceListDeps {
         names.push(initial);
         return nameAnswer;
       },
+      tell: (message) => told.push(message),
     },
     openFirmwareInstructions: () => null,
     ...over,
@@ -139,6 +141,7 @@ beforeEach(async () => {
   dialogAnswer = 'OK';
   names = [];
   nameAnswer = null;
+  told = [];
   lists = [];
   reported = [];
   setErrorReporter((e) => reported.push(e));
@@ -233,7 +236,7 @@ describe('the device list', () => {
     const list = newList({
       programs: {
         getAll: () => Promise.reject(new Error('disk gone')),
-        update: async () => 0,
+        updateAll: async () => undefined,
       },
     });
     await started(list);
@@ -513,9 +516,9 @@ describe('rename', () => {
     const entry = await selectReady(list, d.id);
     const updates: (string | null)[][] = [];
     const update = dp.programProvider.update.bind(dp.programProvider);
-    vi.spyOn(dp.programProvider, 'update').mockImplementation((p) => {
+    vi.spyOn(dp.programProvider, 'update').mockImplementation((p, txn) => {
       updates.push([...p.linkedDeviceNames]);
-      return update(p);
+      return update(p, txn);
     });
     nameAnswer = 'A much longer name';
     const t0 = Date.now();

@@ -147,13 +147,13 @@ describe('saving', () => {
     });
     const insert = links.insert.bind(links);
     const update = links.update.bind(links);
-    vi.spyOn(links, 'insert').mockImplementation((l) => {
+    vi.spyOn(links, 'insert').mockImplementation((l, txn) => {
       calls.push(`insert ${uuidOf.get(l.sourceControlUuid!)} on ${l.gyreloN}`);
-      return insert(l);
+      return insert(l, txn);
     });
-    vi.spyOn(links, 'update').mockImplementation((l) => {
+    vi.spyOn(links, 'update').mockImplementation((l, txn) => {
       calls.push(`update ${uuidOf.get(l.sourceControlUuid!)} on ${l.gyreloN}`);
-      return update(l);
+      return update(l, txn);
     });
     await g._saveChangesToProgram();
     expect(calls).toEqual(['delete 0', 'insert 2 on 1', 'update 1 on 0']);

@@ -214,14 +214,18 @@ describe('removeTemplate', () => {
       const removedHolder = s.screens[index]!;
 
       const done = s.removeTemplate({ index });
-      // In memory at once: the pages, the devices and the three slot lists.
+      // Memory waits for the commit; a page that reloads now already reads the renumbered links.
+      expect([s.screens.length, s.deviceMap.has(removedHolder), p.linkedDevices]).toEqual([
+        4,
+        true,
+        'ABC'.split(''),
+      ]);
+      const reloaded = linkTitles(p, 3);
+      expect(await done).toBe(true);
       expect(s.screens).toHaveLength(3);
       expect(s.deviceMap.has(removedHolder)).toBe(false);
       expect(p.linkedDevices).toEqual(left);
       expect(told).toEqual([{ kind: 'removed', index }]);
-      // A page that reloads now already reads the renumbered links.
-      const reloaded = linkTitles(p, 3);
-      await done;
       const expected = titles.filter((_, i) => i !== index);
       expect(await reloaded).toEqual([...expected, []]);
       const stored = await storedProfile(p);
@@ -235,7 +239,8 @@ describe('removeTemplate', () => {
       );
       await run(0);
       expect(manager.keptDevices.has('ABC'[index]!)).toBe(false);
-      expect(notified.n).toBe(0);
+      // Once, for the pager to drop the page.
+      expect(notified.n).toBe(1);
     },
   );
 
