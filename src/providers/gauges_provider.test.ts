@@ -172,7 +172,7 @@ describe('saving', () => {
   });
 
   it('failed at any of its statements, the save writes nothing and the user is told', async () => {
-    const count = await eachCutPoint(store.engine, async (step, cutAt) => {
+    const count = await eachCutPoint(store, async (step, cutAt) => {
       // A delete, an insert and an update, as in the case above.
       const { p, gauges } = await profile(2, [0, 1, null]);
       const g = new GaugesProvider(p, dp);

@@ -253,7 +253,7 @@ describe('removeTemplate', () => {
   );
 
   it('failed at any of its statements: the slot, its device and gauge stay, the user is told, and closing the screen stores nothing new', async () => {
-    const count = await eachCutPoint(store.engine, async (step, cutAt) => {
+    const count = await eachCutPoint(store, async (step, cutAt) => {
       // Slot B is driven by a steering module; a gauge reads slot C.
       const p = await storedProgram([
         { kind: Gyrelo2, id: 'A', outputs: [0] },
