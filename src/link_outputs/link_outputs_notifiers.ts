@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
 import { ChangeNotifier } from '../lang/change_notifier';
+import { unawaited } from '../platform/crash_reporter';
 import { AvailableDevicesProvider } from '../providers/available_devices_provider';
 import { GaugesProvider } from '../providers/gauges_provider';
 import { OutputsScreenListStateProvider } from '../providers/outputs_screen_list_state_provider';
-import { unawaited } from '../platform/crash_reporter';
 import type { Program } from '../storage/program';
 import { showSnackBar } from '../ui/snack_bar';
 

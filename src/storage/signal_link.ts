@@ -258,7 +258,10 @@ export class SignalLinkProvider extends TableAccessor {
 
   async delete(uuid: string, transaction?: SqlExecutor): Promise<number> {
     Globals.signalLinksUpdated++;
-    return (transaction ?? this.db).delete(tableSignalLink, { where: `${columnSignalLinkUuid} = ?`, whereArgs: [uuid] });
+    return (transaction ?? this.db).delete(tableSignalLink, {
+      where: `${columnSignalLinkUuid} = ?`,
+      whereArgs: [uuid],
+    });
   }
 
   async getSignalLink(uuid: string): Promise<SignalLink | null> {
