@@ -263,6 +263,25 @@ describe('undo and redo', () => {
     expect((await stored('b'))!.y).toBeCloseTo(0.2);
   });
 
+  it('a move whose undo cannot be stored stays where it was dragged, keeps its entry and is told', async () => {
+    const engine = new CutEngine();
+    dp = await openMemoryDataProvider(engine);
+    const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
+    const told: string[] = [];
+    s.dialogs = { editText: async () => null, styleDialog: async () => undefined, tell: (m) => told.push(m) };
+    pan(s, 'a', 100, 0);
+    await settle();
+    const entry = s.undoStack.at(-1);
+    engine.cutAt = engine.statements + 1;
+    await s.undo();
+    engine.cutAt = null;
+    expect([told, s.undoStack, s.redoStack]).toEqual([[UNDO_FAILED], [entry], []]);
+    expect(Globals.livePositionedControls.get('a')!.x).toBeCloseTo(0.2);
+    expect((await stored('a'))!.x).toBeCloseTo(0.2);
+    await s.undo();
+    expect((await stored('a'))!.x).toBeCloseTo(0.1);
+  });
+
   it('undo and redo with empty stacks do nothing', async () => {
     const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
     const before = await dumpDatabase();

@@ -176,7 +176,8 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
         dropSlot(this.program, index);
         this.deviceStates.delete(holder);
         this.deviceMap.delete(holder);
-        this.screens.splice(this.screens.indexOf(holder), 1);
+        const at = this.screens.indexOf(holder);
+        if (at >= 0) this.screens.splice(at, 1);
         this.onSlotChange?.({ kind: 'removed', index });
         this.notifyListeners();
         return true;
