@@ -237,3 +237,36 @@ test('an old firmware shows the update notice; "Go To Manager" closes the hub fo
   await expect(page.locator('[data-page="setup"]')).toHaveCount(0);
   await expect(page.locator('[data-page="manager"]')).toBeVisible();
 });
+
+test('a slot removal the store refuses keeps the slot and says so; the next one goes through', async ({
+  page,
+}) => {
+  type Hooks = { ready: Promise<void>; refuseProfileWrites(on: boolean): Promise<void> };
+  const refuse = (on: boolean) =>
+    page.evaluate((v) => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.refuseProfileWrites(v), on);
+  const profiles = new ProfilesPage(page);
+  await profiles.open('?ble=simulated&e2e=database');
+  await profiles.openProfile('Tracked Vehicle');
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  const pages = link.root.locator('[data-part="device-page"]');
+  const removeSlot = async () => {
+    await link.devicePage(1).getByRole('button', { name: 'Menu' }).click();
+    await link.devicePage(1).getByRole('menuitem', { name: 'Delete template' }).click();
+    await link.dialog('warning').getByRole('button', { name: 'Ok' }).click();
+  };
+  await expect(link.header(1)).toContainText('1/1');
+
+  await refuse(true);
+  await removeSlot();
+  await expect(page.locator('ion-toast')).toContainText('There was a problem removing the device');
+  await expect(pages).toHaveCount(1);
+  await expect(link.header(1)).toContainText('1/1');
+
+  await refuse(false);
+  await removeSlot();
+  await expect(pages).toHaveCount(0);
+  await link.back();
+  await link.openFromHub();
+  await expect(pages).toHaveCount(0);
+});

@@ -49,6 +49,7 @@ import { DataProvider } from './storage/dataprovider';
 import type { PositionedControl } from './storage/positioned_control';
 import type { Program } from './storage/program';
 import { lazyPage } from './ui/lazy_page';
+import { showSnackBar } from './ui/snack_bar';
 import { argbToCss, Theme } from './ui/theme';
 
 // The previews on the start screen draw this view too: the editor's dialogs are fetched when opened.
@@ -111,6 +112,7 @@ export function ControlsLayout(props: ControlsLayoutProps) {
       editText: (initial) => showTextEditDialog(null, initial),
       styleDialog: async (p) =>
         (await import('./components_controls_layout/program_style_dialog')).showProgramStyleDialog(p),
+      tell: (message) => unawaited(showSnackBar(message)),
     };
     s.initBg();
     return s;

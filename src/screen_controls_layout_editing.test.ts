@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrackedSteerFactory } from './control_to_output/logicmodules/tracked_steer';
 import { catalogue, place } from './controls/test_controls';
 import { Globals } from './globals';
-import { ControlsLayoutState, UserAction, UserActionType } from './screen_controls_layout_state';
+import { ControlsLayoutState, UNDO_FAILED, UserAction, UserActionType } from './screen_controls_layout_state';
 import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
 import { link, moduleInput } from './storage/generatedummy';
 import type { PositionedControl } from './storage/positioned_control';
 import { Program } from './storage/program';
 import { SignalLink } from './storage/signal_link';
-import { openMemoryDataProvider } from './storage/test_support';
-import { dumpDatabase } from './storage/test_world';
+import { CutEngine, eachCutPoint, openMemoryDataProvider } from './storage/test_support';
+import { dumpDatabase, expectStoredAsBefore } from './storage/test_world';
 
 let dp: DataProvider;
 let log: string[];
@@ -263,6 +263,25 @@ describe('undo and redo', () => {
     expect((await stored('b'))!.y).toBeCloseTo(0.2);
   });
 
+  it('a move whose undo cannot be stored stays where it was dragged, keeps its entry and is told', async () => {
+    const engine = new CutEngine();
+    dp = await openMemoryDataProvider(engine);
+    const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
+    const told: string[] = [];
+    s.dialogs = { editText: async () => null, styleDialog: async () => undefined, tell: (m) => told.push(m) };
+    pan(s, 'a', 100, 0);
+    await settle();
+    const entry = s.undoStack.at(-1);
+    engine.cutAt = engine.statements + 1;
+    await s.undo();
+    engine.cutAt = null;
+    expect([told, s.undoStack, s.redoStack]).toEqual([[UNDO_FAILED], [entry], []]);
+    expect(Globals.livePositionedControls.get('a')!.x).toBeCloseTo(0.2);
+    expect((await stored('a'))!.x).toBeCloseTo(0.2);
+    await s.undo();
+    expect((await stored('a'))!.x).toBeCloseTo(0.1);
+  });
+
   it('undo and redo with empty stacks do nothing', async () => {
     const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
     const before = await dumpDatabase();
@@ -321,26 +340,32 @@ function ghost(): PositionedControl {
   return place(joystick, { uuid: 'gone', x: 0.2, y: 0.2 });
 }
 
+/** An editor with a joystick that feeds a module (through a link with a clone) and a slot output. */
+async function linkedStick() {
+  const { s, program } = await editor([{ control: joystick, uuid: 'stick', x: 0.3, y: 0.1 }]);
+  const stick = Globals.livePositionedControls.get('stick')!;
+  const module = TrackedSteerFactory.newTrackedSteerLogicModule();
+  module.programUuid = program.uuid;
+  await dp.logicModuleProvider.insert(module);
+  const in0 = link(program, { control: stick, subindex: 1 });
+  await dp.signalLinkProvider.insert(in0);
+  await dp.logicModuleToSignalLinkProvider.insert(moduleInput(program, module.uuid!, in0, 0));
+  await dp.signalLinkProvider.insert(link(program, { slot: 0, output: 2, control: stick, subindex: 0 }));
+  const clone = new SignalLink();
+  clone.programUuid = program.uuid;
+  clone.gyreloN = 0;
+  clone.gyOutN = 4;
+  clone.sourceCloneUuid = in0.uuid;
+  await dp.signalLinkProvider.insert(clone);
+  await dp.signalLinkProvider.insert(link(program, { slot: 0, output: 0, module, subindex: 0 }));
+  const told: string[] = [];
+  s.dialogs = { editText: async () => null, styleDialog: async () => undefined, tell: (m) => told.push(m) };
+  return { s, stick, told, original: await dumpDatabase() };
+}
+
 describe('deleting a linked control', () => {
   it('undo stores the links it fed again, with their uuids, and they feed what they fed', async () => {
-    const { s, program } = await editor([{ control: joystick, uuid: 'stick', x: 0.3, y: 0.1 }]);
-    const stick = Globals.livePositionedControls.get('stick')!;
-    const module = TrackedSteerFactory.newTrackedSteerLogicModule();
-    module.programUuid = program.uuid;
-    await dp.logicModuleProvider.insert(module);
-    const in0 = link(program, { control: stick, subindex: 1 });
-    await dp.signalLinkProvider.insert(in0);
-    await dp.logicModuleToSignalLinkProvider.insert(moduleInput(program, module.uuid!, in0, 0));
-    await dp.signalLinkProvider.insert(link(program, { slot: 0, output: 2, control: stick, subindex: 0 }));
-    const clone = new SignalLink();
-    clone.programUuid = program.uuid;
-    clone.gyreloN = 0;
-    clone.gyOutN = 4;
-    clone.sourceCloneUuid = in0.uuid;
-    await dp.signalLinkProvider.insert(clone);
-    await dp.signalLinkProvider.insert(link(program, { slot: 0, output: 0, module, subindex: 0 }));
-    const before = await dumpDatabase();
-
+    const { s, stick, original } = await linkedStick();
     s.tapControl(stick);
     s.deleteSelected();
     await settle();
@@ -349,11 +374,55 @@ describe('deleting a linked control', () => {
     expect(gone.logicmodule_to_signal_link).toHaveLength(0);
 
     await s.undo();
-    expect(await dumpDatabase()).toEqual(before);
+    expect(await dumpDatabase()).toEqual(original);
     // Redo and undo again: the same rows once more.
     await s.redo();
     await s.undo();
-    expect(await dumpDatabase()).toEqual(before);
+    expect(await dumpDatabase()).toEqual(original);
+  });
+
+  it('two quick taps on "delete" record one entry, and its undo brings the links back', async () => {
+    const { s, stick, original } = await linkedStick();
+    s.tapControl(stick);
+    s.deleteSelected();
+    s.deleteSelected();
+    expect(s.undoStack.map((e) => e.type)).toEqual([UserActionType.CONTROL_ADD]);
+    await settle();
+    await s.undo();
+    expect(await dumpDatabase()).toEqual(original);
+  });
+
+  it('an undo failed at any of its statements stores nothing, keeps its entry and is told; the entry still brings it all back', async () => {
+    const store = { engine: new CutEngine(), dp };
+    const count = await eachCutPoint(store, async (step, cutAt) => {
+      store.engine = new CutEngine();
+      dp = store.dp = await openMemoryDataProvider(store.engine);
+      const { s, stick, told, original } = await linkedStick();
+      s.tapControl(stick);
+      s.deleteSelected();
+      await settle();
+      const before = await dumpDatabase();
+      const entry = s.undoStack.at(-1);
+      await step(() => s.undo());
+      if (cutAt === null) {
+        expect(await dumpDatabase()).toEqual(original);
+        return;
+      }
+      const what = `statement ${cutAt} failed`;
+      expect([told, s.undoStack, s.redoStack, s.controlUuids], what).toEqual([
+        [UNDO_FAILED],
+        [entry],
+        [],
+        [],
+      ]);
+      await expectStoredAsBefore(store, before, what);
+      // The page goes on, on the store as opened again.
+      Object.assign(s, { dataProvider: store.dp });
+      await s.undo();
+      expect(await dumpDatabase(), what).toEqual(original);
+      expect([s.undoStack, s.controlUuids], what).toEqual([[], ['stick']]);
+    });
+    expect(count).toBeGreaterThanOrEqual(5);
   });
 });
 
@@ -406,7 +475,11 @@ describe('labels and reverse button', () => {
   it('a label is stored and drawn; "DISCARD" changes nothing', async () => {
     const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
     const answers: (string | null)[] = [null, 'front'];
-    s.dialogs = { editText: async () => answers.shift() ?? null, styleDialog: async () => undefined };
+    s.dialogs = {
+      editText: async () => answers.shift() ?? null,
+      styleDialog: async () => undefined,
+      tell: () => {},
+    };
     const p = Globals.livePositionedControls.get('a')!;
     s.tapControl(p);
     await s.editLabel(p.label ?? '', p);
@@ -424,6 +497,7 @@ describe('style dialog', () => {
     const { s, program } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.1 }]);
     s.dialogs = {
       editText: async () => null,
+      tell: () => {},
       styleDialog: async (p) => {
         p.opacity = 40;
         p.style.programBackgroundColor = 0xff000000;

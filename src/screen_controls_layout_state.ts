@@ -3,7 +3,7 @@ import { ControlVisual } from './controls/control_visual';
 import { GyScaling, type PixelSize } from './controls/gy_scaling';
 import { Globals } from './globals';
 import { ChangeNotifier } from './lang';
-import { unawaited } from './platform/crash_reporter';
+import { reportError, unawaited } from './platform/crash_reporter';
 import { type CascadeRows, deletePlacement, restorePlacement } from './screen_controls_layout_cascade';
 import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
@@ -93,7 +93,12 @@ export interface EditorDialogs {
   editText(initial: string): Promise<string | null>;
   /** The profile style dialog; resolves once it has closed, either way. */
   styleDialog(program: Program): Promise<void>;
+  /** A short message to the user. */
+  tell(message: string): void;
 }
+
+export const UNDO_FAILED = 'There was a problem undoing the change';
+export const REDO_FAILED = 'There was a problem redoing the change';
 
 /** A new gauge's label counter by control type. */
 const GAUGE_LABELS: ReadonlyMap<string, { counter: keyof ProgramStyle; text: string }> = new Map([
@@ -144,6 +149,8 @@ export class ControlsLayoutState extends ChangeNotifier {
   private actions: Promise<void> = Promise.resolve();
   /** Deletes still under way: their placements are shown until they finish. */
   private deleting = new Set<Promise<unknown>>();
+  /** The uuids of the placements those deletes remove: a second delete of one records nothing. */
+  private deletingUuids = new Set<string>();
 
   constructor(
     readonly dataProvider: DataProvider,
@@ -483,13 +490,16 @@ export class ControlsLayoutState extends ChangeNotifier {
 
   /** Deletes a placement; resolves with the rows that went with it once its view is gone. */
   async deleteControl(p: PositionedControl): Promise<CascadeRows> {
+    const uuid = p.uuid ?? '';
     const deleted = deletePlacement(this.dataProvider, p);
     this.deleting.add(deleted);
+    this.deletingUuids.add(uuid);
     let rows: CascadeRows;
     try {
       rows = await deleted;
     } finally {
       this.deleting.delete(deleted);
+      this.deletingUuids.delete(uuid);
     }
     const i = this.controlUuids.indexOf(p.uuid ?? '');
     if (i >= 0) this.controlUuids.splice(i, 1);
@@ -502,7 +512,9 @@ export class ControlsLayoutState extends ChangeNotifier {
   /** The menu's "delete": undoing it stores the placement again with the links it fed. */
   deleteSelected(): void {
     const p = this.selectedControl;
-    if (!p) return;
+    // The menu stays live until the delete and its fold end: a second tap would record an entry
+    // without the rows the first one took.
+    if (!p || this.deletingUuids.has(p.uuid ?? '')) return;
     const removed = this.deleteControl(p);
     unawaited(removed);
     this.recordUndo(UserAction.add(p, removed));
@@ -560,11 +572,18 @@ export class ControlsLayoutState extends ChangeNotifier {
     return this.step(this.redoStack, false);
   }
 
+  /** A step that fails puts its entry back on its stack, and the user is told. */
   private step(stack: UserAction[], isUndo: boolean): Promise<void> {
     const entry = stack.pop();
     if (!entry) return this.actions;
-    const run = this.actions.then(() => this.applyAction(entry, isUndo));
-    this.actions = run.catch(() => undefined);
+    const run = this.actions.then(() =>
+      this.applyAction(entry, isUndo).catch((e: unknown) => {
+        stack.push(entry);
+        reportError(e);
+        this.dialogs?.tell(isUndo ? UNDO_FAILED : REDO_FAILED);
+      }),
+    );
+    this.actions = run;
     return run;
   }
 
@@ -578,7 +597,8 @@ export class ControlsLayoutState extends ChangeNotifier {
     const uuid = entry.placement.uuid ?? '';
     // Until a delete has finished its placement still counts as shown.
     await Promise.allSettled([...this.deleting]);
-    if (entry.removedRows) await entry.removedRows;
+    // A delete that failed left its placement shown: its entry is then an invalid one.
+    if (entry.removedRows) await entry.removedRows.catch(() => null);
     const shown = this.controlUuids.includes(uuid);
     // A reload puts fresh records into the live map: act on the one shown.
     const p = Globals.livePositionedControls.get(uuid) ?? entry.placement;
@@ -586,10 +606,17 @@ export class ControlsLayoutState extends ChangeNotifier {
       case UserActionType.CONTROL_POSITION: {
         if (!shown) return invalid();
         const [, x, y] = entry.payload as [PositionedControl, number, number];
-        record(UserAction.position(p, p.x ?? 0, p.y ?? 0));
+        const [oldX, oldY] = [p.x ?? 0, p.y ?? 0];
         p.x = x;
         p.y = y;
-        unawaited(this.store.update(p));
+        try {
+          await this.store.update(p);
+        } catch (e) {
+          p.x = oldX;
+          p.y = oldY;
+          throw e;
+        }
+        record(UserAction.position(p, oldX, oldY));
         this.replaceView(p);
         this.notifyListeners();
         return;

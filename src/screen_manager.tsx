@@ -36,6 +36,7 @@ import { showDialog } from './ui/dialog';
 import { IonRefresher, IonRefresherContent, IonTitle, IonToggle } from './ui/ionic_screen_controls';
 import { BackButton, useNav } from './ui/nav';
 import { SlideLeftRoute } from './ui/slide_left_route';
+import { showSnackBar } from './ui/snack_bar';
 import { argbToCss } from './ui/theme';
 
 const css = argbToCss;
@@ -100,6 +101,7 @@ const dialogs: ManagerDialogs = {
     );
     return answer ?? null;
   },
+  tell: (message) => unawaited(showSnackBar(message)),
 };
 
 function EntryBox({

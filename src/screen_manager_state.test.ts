@@ -17,6 +17,7 @@ import {
   GREEN,
   kindLabel,
   ManagerScreenState,
+  NAME_NOT_STORED,
   panelActions,
   RED,
   UNAVAILABLE_GROUP,
@@ -26,12 +27,14 @@ import { Gyrelo2Application } from './simulator/gyrelo12_application';
 import { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { DataProvider } from './storage/dataprovider';
 import { Program } from './storage/program';
-import { openMemoryDataProvider } from './storage/test_support';
+import { CutEngine, eachCutPoint, openMemoryDataProvider } from './storage/test_support';
+import { dumpDatabase, expectStoredAsBefore } from './storage/test_world';
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join(' ');
 
 let dp: DataProvider;
+let store: { engine: CutEngine };
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let prefs: MemoryPreferences;
@@ -39,6 +42,7 @@ let dialogs: DefaultDialogRequest[];
 let dialogAnswer: string | null;
 let names: string[];
 let nameAnswer: string | null;
+let told: string[];
 let reported: unknown[];
 let printed: string[];
 let lists: DeviceListWidgetState[];
@@ -85,6 +89,7 @@ function listDeps(over: Partial<DeviceListDeps> = {}): DeviceListDeps {
         names.push(initial);
         return nameAnswer;
       },
+      tell: (message) => told.push(message),
     },
     openFirmwareInstructions: () => null,
     ...over,
@@ -130,7 +135,8 @@ function writes(platformId: string, characteristic?: string): string[] {
 }
 
 beforeEach(async () => {
-  dp = await openMemoryDataProvider();
+  store = { engine: new CutEngine() };
+  dp = await openMemoryDataProvider(store.engine);
   vi.useFakeTimers();
   central = new SimulatedBleCentral();
   manager = new GyreloManager(() => central);
@@ -139,6 +145,7 @@ beforeEach(async () => {
   dialogAnswer = 'OK';
   names = [];
   nameAnswer = null;
+  told = [];
   lists = [];
   reported = [];
   setErrorReporter((e) => reported.push(e));
@@ -233,7 +240,7 @@ describe('the device list', () => {
     const list = newList({
       programs: {
         getAll: () => Promise.reject(new Error('disk gone')),
-        update: async () => 0,
+        updateAll: async () => undefined,
       },
     });
     await started(list);
@@ -513,9 +520,9 @@ describe('rename', () => {
     const entry = await selectReady(list, d.id);
     const updates: (string | null)[][] = [];
     const update = dp.programProvider.update.bind(dp.programProvider);
-    vi.spyOn(dp.programProvider, 'update').mockImplementation((p) => {
+    vi.spyOn(dp.programProvider, 'update').mockImplementation((p, txn) => {
       updates.push([...p.linkedDeviceNames]);
-      return update(p);
+      return update(p, txn);
     });
     nameAnswer = 'A much longer name';
     const t0 = Date.now();
@@ -586,6 +593,65 @@ describe('rename', () => {
     expect(list.loading).toBe(false);
     expect((await dp.programProvider.getAll()).find((q) => q.uuid === p.uuid)!.linkedDeviceNames).toEqual([
       'old',
+    ]);
+  });
+});
+
+describe('a rename whose profiles cannot be written', () => {
+  it('at any of its statements: every profile keeps the old name, the user is told, and the device still reboots', async () => {
+    const d = gen3('D', [0, 55]);
+    // The store as it is at each moment: every round opens one of its own.
+    const list = newList({
+      programs: {
+        getAll: () => dp.programProvider.getAll(),
+        updateAll: (ps) => dp.programProvider.updateAll(ps),
+      },
+    });
+    await started(list);
+    const rounds: [number | null, boolean, (string | null)[][]][] = [];
+    const count = await eachCutPoint(store, async (step, cutAt) => {
+      store.engine = new CutEngine();
+      dp = await openMemoryDataProvider(store.engine);
+      const holding = [
+        await storeProfile([
+          ['X', 'x'],
+          [d.id, 'old'],
+          [d.id, 'second'],
+        ]),
+        await storeProfile([[d.id, 'old']]),
+      ];
+      await storeProfile([['Y', 'y']]);
+      const entry = await selectReady(list, d.id);
+      const reboots = writes('D', GYRELO3_CONTROL_CHARACTERISTIC).filter((h) => h.endsWith('fc 00')).length;
+      told = [];
+      const before = await dumpDatabase();
+      await step(async () => {
+        const done = list.rename(entry, 'New');
+        await run(8000);
+        await done;
+      });
+      const what = `statement ${cutAt} failed`;
+      expect(
+        writes('D', GYRELO3_CONTROL_CHARACTERISTIC).filter((h) => h.endsWith('fc 00')),
+        what,
+      ).toHaveLength(reboots + 1);
+      const stored = new Map((await dp.programProvider.getAll()).map((p) => [p.uuid, p.linkedDeviceNames]));
+      rounds.push([cutAt, told.includes(NAME_NOT_STORED), holding.map((p) => stored.get(p.uuid)!)]);
+      if (told.length > 0) {
+        expect(told, what).toEqual([NAME_NOT_STORED]);
+        const world = await expectStoredAsBefore({ dp, engine: store.engine }, before, what);
+        dp = world.dp;
+      }
+    });
+    const renamed = [['x', 'New', 'second'], ['New']];
+    const kept = [['x', 'old', 'second'], ['old']];
+    // Reading the profiles and the one write of both; a statement after them (the refresh) is no part of it.
+    expect(rounds).toEqual([
+      [null, false, renamed],
+      [1, true, kept],
+      [2, true, kept],
+      [3, true, kept],
+      ...Array.from({ length: count - 3 }, (_, i) => [i + 4, false, renamed]),
     ]);
   });
 });

@@ -17,6 +17,7 @@ export const REBOOT_CONFIRM_PAUSE_MS = 300;
 export const TEST_PAUSE_MS = 100;
 export const SHAKE_TO_WAKE_PAUSE_MS = 100;
 export const NAME_MAX_LENGTH = 12;
+export const NAME_NOT_STORED = 'There was a problem saving the new name in the profiles';
 
 export const AVAILABLE_GROUP = 'Available devices';
 export const UNAVAILABLE_GROUP = 'Unavailable devices';
@@ -47,7 +48,8 @@ export interface ManagerDevices {
 /** The stored profiles, as far as the screen reads and writes them. */
 export interface ManagerPrograms {
   getAll(): Promise<Program[]>;
-  update(program: Program): Promise<unknown>;
+  /** Writes the profiles in one transaction: all of them, or none. */
+  updateAll(programs: readonly Program[]): Promise<unknown>;
 }
 
 export interface DefaultDialogRequest {
@@ -62,6 +64,8 @@ export interface ManagerDialogs {
   defaultDialog(request: DefaultDialogRequest): Promise<string | null>;
   /** The name dialog, starting with `initial`: the text for "OK", null for "DISCARD". */
   nameDialog(initial: string): Promise<string | null>;
+  /** A short message to the user. */
+  tell(message: string): void;
 }
 
 export interface DeviceListDeps {
@@ -454,13 +458,24 @@ export class DeviceListWidgetState extends ChangeNotifier {
 
   /**
    * Sends the name, stores it in every profile slot that holds the device (at the id's first
-   * slot) and reboots. A failed rename command writes nothing and does not reboot.
+   * slot) and reboots. A failed rename command writes nothing and does not reboot; profiles that
+   * cannot be written all keep the old name, the user is told, and the renamed device reboots.
    */
   async rename(entry: DeviceWrapper, name: string): Promise<void> {
     await executorOf(entry).rename(name);
-    const id = entry.device.identifier;
-    const programs = await this.deps.programs.getAll();
-    for (const program of programs) {
+    try {
+      await this.storeName(entry.device.identifier, name);
+    } catch (e) {
+      reportError(e);
+      this.deps.dialogs.tell(NAME_NOT_STORED);
+    }
+    await this.reboot(entry);
+  }
+
+  /** The profiles holding the device, written in one transaction: all take the name, or none. */
+  private async storeName(id: string, name: string): Promise<void> {
+    const holding: Program[] = [];
+    for (const program of await this.deps.programs.getAll()) {
       let at: number;
       try {
         at = program.linkedDevices.indexOf(id);
@@ -472,9 +487,9 @@ export class DeviceListWidgetState extends ChangeNotifier {
       const names = program.linkedDeviceNames;
       while (names.length <= at) names.push(null);
       names[at] = name;
-      await this.deps.programs.update(program);
+      holding.push(program);
     }
-    await this.reboot(entry);
+    if (holding.length > 0) await this.deps.programs.updateAll(holding);
   }
 
   /** Reboot button: the notice for a third-generation device (unless turned off), then the reboot. */

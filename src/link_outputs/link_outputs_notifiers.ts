@@ -1,10 +1,15 @@
 import { createContext, useContext } from 'react';
 import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
 import { ChangeNotifier } from '../lang/change_notifier';
+import { unawaited } from '../platform/crash_reporter';
 import { AvailableDevicesProvider } from '../providers/available_devices_provider';
 import { GaugesProvider } from '../providers/gauges_provider';
 import { OutputsScreenListStateProvider } from '../providers/outputs_screen_list_state_provider';
 import type { Program } from '../storage/program';
+import { showSnackBar } from '../ui/snack_bar';
+
+/** A storage failure the user has to know of; also shown after the screen has closed. */
+const tell = (message: string) => unawaited(showSnackBar(message));
 
 /** The open "Device list" side sheet: which slot it serves and the device shown as chosen. */
 export interface SideSheetRequest {
@@ -32,6 +37,7 @@ export class LinkOutputsNotifiers {
       this._listState = new OutputsScreenListStateProvider(this.program);
       // The gauge bindings follow the slots' links.
       this._listState.onSlotChange = (change) => this.gauges.onSlotChange(change);
+      this._listState.onFailure = tell;
     }
     return this._listState;
   }
@@ -42,7 +48,10 @@ export class LinkOutputsNotifiers {
   }
 
   get gauges(): GaugesProvider {
-    this._gauges ??= new GaugesProvider(this.program);
+    if (!this._gauges) {
+      this._gauges = new GaugesProvider(this.program);
+      this._gauges.onFailure = tell;
+    }
     return this._gauges;
   }
 

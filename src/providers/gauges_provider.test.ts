@@ -11,21 +11,24 @@ import type { DataProvider } from '../storage/dataprovider';
 import { GenerateDummy } from '../storage/generatedummy';
 import type { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
-import { freshWorld } from '../storage/test_world';
-import { GAUGE_COLORS, GaugesProvider, gaugeCardStatus } from './gauges_provider';
+import { CutEngine, eachCutPoint } from '../storage/test_support';
+import { dumpDatabase, expectStoredAsBefore, freshWorld } from '../storage/test_world';
+import { GAUGE_COLORS, GAUGES_NOT_SAVED, GaugesProvider, gaugeCardStatus } from './gauges_provider';
 import {
   type GyreloScreenHolder,
   OutputsScreenListStateProvider,
 } from './outputs_screen_list_state_provider';
 
 let dp: DataProvider;
+let store: Awaited<ReturnType<typeof freshWorld>> & { engine: CutEngine };
 let world: DriveTestWorld;
 let manager: GyreloManager;
 let reported: unknown[];
 const disposables: { dispose(): void; isDisposed: boolean }[] = [];
 
 beforeEach(async () => {
-  ({ dp } = await freshWorld());
+  store = (await freshWorld({ engine: new CutEngine() })) as typeof store;
+  ({ dp } = store);
   world = new DriveTestWorld(dp);
   manager = new GyreloManager(() => new SimulatedBleCentral());
   GyreloManager.setInstanceForTesting(manager);
@@ -147,13 +150,13 @@ describe('saving', () => {
     });
     const insert = links.insert.bind(links);
     const update = links.update.bind(links);
-    vi.spyOn(links, 'insert').mockImplementation((l) => {
+    vi.spyOn(links, 'insert').mockImplementation((l, txn) => {
       calls.push(`insert ${uuidOf.get(l.sourceControlUuid!)} on ${l.gyreloN}`);
-      return insert(l);
+      return insert(l, txn);
     });
-    vi.spyOn(links, 'update').mockImplementation((l) => {
+    vi.spyOn(links, 'update').mockImplementation((l, txn) => {
       calls.push(`update ${uuidOf.get(l.sourceControlUuid!)} on ${l.gyreloN}`);
-      return update(l);
+      return update(l, txn);
     });
     await g._saveChangesToProgram();
     expect(calls).toEqual(['delete 0', 'insert 2 on 1', 'update 1 on 0']);
@@ -166,6 +169,35 @@ describe('saving', () => {
       [-1, '', '{}', null],
     );
     expect(before.get(gauges[3]!.uuid!)).toBe(0);
+  });
+
+  it('failed at any of its statements, the save writes nothing and the user is told', async () => {
+    const count = await eachCutPoint(store, async (step, cutAt) => {
+      // A delete, an insert and an update, as in the case above.
+      const { p, gauges } = await profile(2, [0, 1, null]);
+      const g = new GaugesProvider(p, dp);
+      const told: string[] = [];
+      g.onFailure = (m) => told.push(m);
+      await g.init();
+      g.selectGauge(0, 0, 0);
+      g.selectGauge(0, 1, 1);
+      g.selectGauge(1, null, 2);
+      const before = await dumpDatabase();
+      await step(async () => {
+        g.dispose();
+        await GaugesProvider.whenSaved();
+      });
+      if (cutAt === null) {
+        const stored = await storedBindings(p);
+        expect(gauges.map((x) => stored.get(x.uuid!) ?? null)).toEqual([null, 0, 1]);
+        return;
+      }
+      const what = `statement ${cutAt} failed`;
+      expect(told, what).toEqual([GAUGES_NOT_SAVED]);
+      ({ dp } = await expectStoredAsBefore(store, before, what));
+      world = new DriveTestWorld(dp);
+    });
+    expect(count).toBe(3);
   });
 
   it('dispose saves; a drive opened right after reads the new bindings', async () => {

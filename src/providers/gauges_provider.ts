@@ -6,6 +6,8 @@ import type { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
 import type { SlotChange } from './outputs_screen_list_state_provider';
 
+export const GAUGES_NOT_SAVED = 'There was a problem saving the gauges';
+
 /** Saves started by closed screens and not yet finished; a drive that opens waits for them. */
 const pendingSaves = new Set<Promise<void>>();
 
@@ -21,6 +23,8 @@ export class GaugesProvider extends ChangeNotifier {
   readonly gaugesBySlot = new Map<number, number[]>();
   /** Placement uuid → its diagnostic link as stored (kept in step with renumbered slots). */
   readonly storedLinks = new Map<string, SignalLink>();
+  /** Set by the screen: shows a message to the user. */
+  onFailure: ((message: string) => void) | null = null;
 
   constructor(
     readonly program: Program,
@@ -111,7 +115,10 @@ export class GaugesProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    const save = this._saveChangesToProgram().catch(reportError);
+    const save = this._saveChangesToProgram().catch((e: unknown) => {
+      reportError(e);
+      this.onFailure?.(GAUGES_NOT_SAVED);
+    });
     pendingSaves.add(save);
     void save.finally(() => pendingSaves.delete(save));
     super.dispose();
@@ -129,7 +136,7 @@ export class GaugesProvider extends ChangeNotifier {
     return link;
   }
 
-  /** Writes the differences between the assignment and the stored links, each write awaited. */
+  /** Writes the differences between the assignment and the stored links in one transaction. */
   async _saveChangesToProgram(): Promise<void> {
     // A screen closed while loading saves what it loaded: nothing changes.
     if (this.loading) await this.loading;
@@ -141,16 +148,20 @@ export class GaugesProvider extends ChangeNotifier {
       }
     }
     const links = this.dataProvider.signalLinkProvider;
-    for (const [uuid, link] of this.storedLinks) {
-      if (!wanted.has(uuid) && link.uuid != null) await links.delete(link.uuid);
-    }
-    for (const [uuid, slot] of wanted) {
-      if (!this.storedLinks.has(uuid)) await links.insert(this.diagnosticLink(uuid, slot, null));
-    }
-    for (const [uuid, slot] of wanted) {
-      const stored = this.storedLinks.get(uuid);
-      if (stored && stored.gyreloN !== slot) await links.update(this.diagnosticLink(uuid, slot, stored.uuid));
-    }
+    // Cut part-way, an assignment would be half saved: all of it goes, or none.
+    await links.db.batchTransaction(async (txn) => {
+      for (const [uuid, link] of this.storedLinks) {
+        if (!wanted.has(uuid) && link.uuid != null) await links.delete(link.uuid, txn);
+      }
+      for (const [uuid, slot] of wanted) {
+        if (!this.storedLinks.has(uuid)) await links.insert(this.diagnosticLink(uuid, slot, null), txn);
+      }
+      for (const [uuid, slot] of wanted) {
+        const stored = this.storedLinks.get(uuid);
+        if (stored && stored.gyreloN !== slot)
+          await links.update(this.diagnosticLink(uuid, slot, stored.uuid), txn);
+      }
+    });
   }
 }
 

@@ -7,11 +7,14 @@ import { setErrorReporter } from '../platform/crash_reporter';
 import { SimulatedBleCentral } from '../simulator/simulated_ble_central';
 import type { DataProvider } from '../storage/dataprovider';
 import type { Program } from '../storage/program';
-import { freshWorld } from '../storage/test_world';
+import { CutEngine } from '../storage/test_support';
+import { freshWorld, type World } from '../storage/test_world';
 import { OutputsScreenListStateProvider } from './outputs_screen_list_state_provider';
 
 export interface ListStateWorld {
   dp: DataProvider;
+  /** The store, on an engine that can fail a statement; `dp` is its provider before any reopen. */
+  store: World & { engine: CutEngine };
   central: SimulatedBleCentral;
   manager: GyreloManager;
   /** Errors sent to the crash reporter. */
@@ -27,7 +30,8 @@ export function listStateWorldPerTest(onStart: (world: ListStateWorld) => void):
   const states: OutputsScreenListStateProvider[] = [];
   let manager: GyreloManager | null = null;
   beforeEach(async () => {
-    const { dp } = await freshWorld();
+    const store = (await freshWorld({ engine: new CutEngine() })) as World & { engine: CutEngine };
+    const { dp } = store;
     vi.useFakeTimers();
     const central = new SimulatedBleCentral();
     manager = new GyreloManager(() => central);
@@ -41,7 +45,7 @@ export function listStateWorldPerTest(onStart: (world: ListStateWorld) => void):
       states.push(s);
       return s;
     };
-    onStart({ dp, central, manager, reported, logs, listState });
+    onStart({ dp, store, central, manager, reported, logs, listState });
   });
   afterEach(async () => {
     for (const s of states.splice(0)) if (!s.isDisposed) s.dispose();

@@ -3,15 +3,22 @@ import { GyreloDeviceType } from '../communication/device_types';
 import { GYRELO3_DATA_CHARACTERISTIC } from '../communication/gatt_ids';
 import { GyreloDeviceNew } from '../communication/gyrelo_device_new';
 import type { GyreloManager } from '../communication/gyrelo_manager';
+import { DriveTestWorld } from '../control_to_output/drive_test_world';
+import { LinkOutputsNotifiers } from '../link_outputs/link_outputs_notifiers';
 import type { LinkState } from '../platform/ble/ble_central';
 import { Gyrelo3Application, type Gyrelo3Hardware } from '../simulator/gyrelo3_application';
 import type { SimulatedBleCentral } from '../simulator/simulated_ble_central';
 import type { DataProvider } from '../storage/dataprovider';
+import { GenerateDummy } from '../storage/generatedummy';
 import { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
-import { listStateWorldPerTest } from './list_state_test_world';
+import { eachCutPoint } from '../storage/test_support';
+import { dumpDatabase, expectStoredAsBefore } from '../storage/test_world';
+import { GaugesProvider } from './gauges_provider';
+import { type ListStateWorld, listStateWorldPerTest } from './list_state_test_world';
 import {
   AddTemplateScreenHolder,
+  DEVICE_NOT_REMOVED,
   GyreloCompatibilityType,
   GyreloScreenHolder,
   type OutputsScreenListStateProvider,
@@ -22,12 +29,13 @@ const { Gyrelo1, Gyrelo2, Gyrelo3 } = GyreloDeviceType;
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let dp: DataProvider;
+let store: ListStateWorld['store'];
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let reported: unknown[];
 let listState: (program: Program) => OutputsScreenListStateProvider;
 listStateWorldPerTest((w) => {
-  ({ dp, central, manager, reported, listState } = w);
+  ({ dp, store, central, manager, reported, listState } = w);
 });
 
 function countNotifications(s: OutputsScreenListStateProvider): { n: number } {
@@ -214,14 +222,18 @@ describe('removeTemplate', () => {
       const removedHolder = s.screens[index]!;
 
       const done = s.removeTemplate({ index });
-      // In memory at once: the pages, the devices and the three slot lists.
+      // Memory waits for the commit; a page that reloads now already reads the renumbered links.
+      expect([s.screens.length, s.deviceMap.has(removedHolder), p.linkedDevices]).toEqual([
+        4,
+        true,
+        'ABC'.split(''),
+      ]);
+      const reloaded = linkTitles(p, 3);
+      expect(await done).toBe(true);
       expect(s.screens).toHaveLength(3);
       expect(s.deviceMap.has(removedHolder)).toBe(false);
       expect(p.linkedDevices).toEqual(left);
       expect(told).toEqual([{ kind: 'removed', index }]);
-      // A page that reloads now already reads the renumbered links.
-      const reloaded = linkTitles(p, 3);
-      await done;
       const expected = titles.filter((_, i) => i !== index);
       expect(await reloaded).toEqual([...expected, []]);
       const stored = await storedProfile(p);
@@ -235,9 +247,62 @@ describe('removeTemplate', () => {
       );
       await run(0);
       expect(manager.keptDevices.has('ABC'[index]!)).toBe(false);
-      expect(notified.n).toBe(0);
+      // Once, for the pager to drop the page.
+      expect(notified.n).toBe(1);
     },
   );
+
+  it('failed at any of its statements: the slot, its device and gauge stay, the user is told, and closing the screen stores nothing new', async () => {
+    const count = await eachCutPoint(store, async (step, cutAt) => {
+      // Slot B is driven by a steering module; a gauge reads slot C.
+      const p = await storedProgram([
+        { kind: Gyrelo2, id: 'A', outputs: [0] },
+        { kind: Gyrelo3, id: 'B', outputs: [2] },
+        { kind: Gyrelo2, id: 'C', outputs: [3] },
+      ]);
+      const w = new DriveTestWorld(dp);
+      await w.trackedSteer(p, await w.place(p, await w.joystick()), 1, 0, 1);
+      const gauge = await w.place(
+        p,
+        await dp.controlProvider.insert(GenerateDummy.createBatteryVoltageControl()),
+      );
+      await w.link(p, { slot: 2, output: -1 }, { control: gauge });
+      const screen = new LinkOutputsNotifiers(p);
+      const told: string[] = [];
+      screen.listState.onFailure = (m) => told.push(m);
+      await screen.gauges.init();
+      const before = await dumpDatabase();
+
+      const removed = await step(() => screen.listState.removeTemplate({ index: 1 }));
+      const slots = () => [
+        p.linkedDevices,
+        screen.listState.screens.length,
+        screen.listState.deviceForSlot(1)?.identifier,
+        screen.gauges.getGyreloIndexForGauge(0),
+      ];
+      if (cutAt === null) {
+        expect([removed, ...slots()]).toEqual([true, ['A', 'C'], 3, 'C', 1]);
+        screen.dispose();
+        await GaugesProvider.whenSaved();
+        return;
+      }
+      const what = `statement ${cutAt} failed`;
+      expect([removed, told, ...slots()], what).toEqual([
+        false,
+        [DEVICE_NOT_REMOVED],
+        ['A', 'B', 'C'],
+        4,
+        'B',
+        2,
+      ]);
+      await run(0);
+      expect(manager.keptDevices.has('B'), what).toBe(true);
+      screen.dispose();
+      await GaugesProvider.whenSaved();
+      ({ dp } = await expectStoredAsBefore(store, before, what));
+    });
+    expect(count).toBeGreaterThanOrEqual(4);
+  });
 
   it('removeDevice keeps the slot, its kind and links, and unbinds the device', async () => {
     const p = await storedProgram([{ kind: Gyrelo3, id: 'A', outputs: [0] }]);

@@ -7,10 +7,18 @@ import { reportError, unawaited } from '../platform/crash_reporter';
 import { lightBytes } from '../screen_setup_state';
 import { DataProvider } from '../storage/dataprovider';
 import { LinkedDeviceConfig } from '../storage/linked_device_config';
-import type { Program } from '../storage/program';
+import { Program } from '../storage/program';
 import * as calibration from './steering_calibration';
 
 export const STATUS_POLL_MS = 1000;
+export const DEVICE_NOT_REMOVED = 'There was a problem removing the device';
+
+/** Takes a slot out of the profile's three slot lists. */
+function dropSlot(program: Program, index: number): void {
+  program.linkedDeviceNames.splice(index, 1);
+  program.linkedDevices.splice(index, 1);
+  program.linkedDeviceConfig.splice(index, 1);
+}
 
 /** One page of the output-linking pager. */
 export abstract class ScreenHolder {}
@@ -67,6 +75,10 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
   calibrationRunning = false;
   /** Set by the screen: told which slot a removal or a switch to an older device removed or cleared. */
   onSlotChange: ((change: SlotChange) => void) | null = null;
+  /** Set by the screen: shows a message to the user. */
+  onFailure: ((message: string) => void) | null = null;
+  /** The last slot removal started; the profile is stored at dispose after it. */
+  private removals: Promise<boolean> | null = null;
 
   constructor(readonly program: Program) {
     super();
@@ -144,26 +156,40 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
 
   /**
    * Removes a slot. Its links are deleted and the later slots' links renumbered, together with the
-   * profile's shortened slot lists, in one transaction that is queued before this returns, so any
-   * page that reloads afterwards reads the renumbered links. Never notifies.
+   * profile's shortened slot lists, in one transaction. Memory (pages, devices, slot lists, gauge
+   * bindings) follows only once that has committed, and the pager is told; when it fails the slot
+   * stays as it was and the user is told. Resolves with whether the slot went.
    */
-  removeTemplate({ index }: { index: number; notify?: boolean }): Promise<void> {
+  removeTemplate({ index }: { index: number; notify?: boolean }): Promise<boolean> {
     const holder = this.screens[index]!;
-    unawaited(this._disconnectFromDevice(holder));
-    this.program.linkedDeviceNames.splice(index, 1);
-    this.program.linkedDevices.splice(index, 1);
-    this.program.linkedDeviceConfig.splice(index, 1);
-    this.deviceStates.delete(holder);
-    this.deviceMap.delete(holder);
-    this.screens.splice(index, 1);
     const dp = DataProvider.getInstance();
     const uuid = this.program.uuid!;
     const stored = dp.programProvider.db.transaction(async (txn) => {
+      const shortened = Program.fromMap(this.program.toMap());
+      dropSlot(shortened, index);
       await dp.signalLinkProvider.removeSlotInProgram(uuid, index, txn);
-      await dp.programProvider.update(this.program, txn);
+      await dp.programProvider.update(shortened, txn);
     });
-    this.onSlotChange?.({ kind: 'removed', index });
-    return stored;
+    const removal = stored.then(
+      () => {
+        unawaited(this._disconnectFromDevice(holder));
+        dropSlot(this.program, index);
+        this.deviceStates.delete(holder);
+        this.deviceMap.delete(holder);
+        const at = this.screens.indexOf(holder);
+        if (at >= 0) this.screens.splice(at, 1);
+        this.onSlotChange?.({ kind: 'removed', index });
+        this.notifyListeners();
+        return true;
+      },
+      (e: unknown) => {
+        reportError(e);
+        this.onFailure?.(DEVICE_NOT_REMOVED);
+        return false;
+      },
+    );
+    this.removals = removal;
+    return removal;
   }
 
   /** Unbinds the slot's device; the slot, its kind, settings and links stay. Never notifies. */
@@ -215,7 +241,9 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
 
   /** Stores the profile with every slot setting changed on the screen; not awaited. */
   _saveChangesToProgram(): void {
-    unawaited(DataProvider.getInstance().programProvider.update(this.program));
+    const store = () => DataProvider.getInstance().programProvider.update(this.program);
+    // A removal still under way changes the slot lists when it commits: store them after it.
+    unawaited(this.removals ? this.removals.then(store) : store());
   }
 
   _connectToDevice(id: string): GyreloDeviceNew {

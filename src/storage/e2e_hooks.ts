@@ -22,6 +22,8 @@ export interface E2eHooks {
   spoilProfile(title: string): Promise<void>;
   /** Stores a configuration text that is no JSON in every link of the profile. */
   spoilLinks(title: string): Promise<void>;
+  /** While on, every change of a profile row fails, as a full or broken store would refuse it. */
+  refuseProfileWrites(on: boolean): Promise<void>;
 }
 
 export function installE2eHooks(database: Promise<DataProvider>): void {
@@ -81,6 +83,15 @@ export function installE2eHooks(database: Promise<DataProvider>): void {
       await dp.programProvider.db.execute("UPDATE signal_link SET config_map_json = '{' WHERE program = ?", [
         p.uuid,
       ]);
+    },
+    async refuseProfileWrites(on) {
+      const db = (await database).programProvider.db;
+      // A temporary trigger: it lives only as long as this page's connection.
+      await db.execute(
+        on
+          ? "CREATE TEMP TRIGGER IF NOT EXISTS e2e_refuse BEFORE UPDATE ON main.program BEGIN SELECT RAISE(ABORT, 'refused'); END"
+          : 'DROP TRIGGER IF EXISTS temp.e2e_refuse',
+      );
     },
   };
   hooks.ready.catch(() => undefined);

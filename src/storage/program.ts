@@ -431,6 +431,13 @@ export class ProgramProvider extends TableAccessor {
     });
   }
 
+  /** Writes the profiles in one transaction: all of them, or none. */
+  async updateAll(programs: readonly Program[]): Promise<void> {
+    await this.db.batchTransaction(async (txn) => {
+      for (const p of programs) await this.update(p, txn);
+    });
+  }
+
   async delete(uuid: string): Promise<number> {
     return this.db.delete(tablePrograms, { where: `${columnProgramUuid} = ?`, whereArgs: [uuid] });
   }

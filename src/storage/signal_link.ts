@@ -248,17 +248,20 @@ export class SignalLinkProvider extends TableAccessor {
     return signalLink;
   }
 
-  async update(signalLink: SignalLink): Promise<number> {
+  async update(signalLink: SignalLink, transaction?: SqlExecutor): Promise<number> {
     Globals.signalLinksUpdated++;
-    return this.db.update(tableSignalLink, signalLink.toMap(), {
+    return (transaction ?? this.db).update(tableSignalLink, signalLink.toMap(), {
       where: `${columnSignalLinkUuid} = ?`,
       whereArgs: [signalLink.uuid],
     });
   }
 
-  async delete(uuid: string): Promise<number> {
+  async delete(uuid: string, transaction?: SqlExecutor): Promise<number> {
     Globals.signalLinksUpdated++;
-    return this.db.delete(tableSignalLink, { where: `${columnSignalLinkUuid} = ?`, whereArgs: [uuid] });
+    return (transaction ?? this.db).delete(tableSignalLink, {
+      where: `${columnSignalLinkUuid} = ?`,
+      whereArgs: [uuid],
+    });
   }
 
   async getSignalLink(uuid: string): Promise<SignalLink | null> {

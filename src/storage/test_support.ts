@@ -55,3 +55,35 @@ export class CutEngine extends MemoryEngine {
     return super.runBatch(connection, cut, transaction);
   }
 }
+
+/**
+ * Runs `round` once whole, counting the statements of its step, then once per statement of the
+ * step with that statement failed. `round` sets its fixture up and runs the step through the
+ * function it is given, which fails the round's statement (none on the whole run, `cutAt` null)
+ * on the store's engine of that moment and resolves with the step's result once the step has
+ * ended. Resolves with the count.
+ */
+export async function eachCutPoint(
+  store: { engine: CutEngine },
+  round: (step: <T>(run: () => Promise<T>) => Promise<T>, cutAt: number | null) => Promise<void>,
+): Promise<number> {
+  let count = 0;
+  await round(async (run) => {
+    const from = store.engine.statements;
+    const result = await run();
+    count = store.engine.statements - from;
+    return result;
+  }, null);
+  for (let cutAt = 1; cutAt <= count; cutAt++) {
+    await round(async (run) => {
+      const engine = store.engine;
+      engine.cutAt = engine.statements + cutAt;
+      try {
+        return await run();
+      } finally {
+        engine.cutAt = null;
+      }
+    }, cutAt);
+  }
+  return count;
+}

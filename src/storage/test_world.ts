@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { MemoryAssetBundle, setAssetsForTesting } from '../platform/assets';
 import { MemoryFiles, setFilesForTesting } from '../platform/files';
 import { MemoryPreferences, setPreferencesForTesting } from '../platform/preferences';
@@ -54,7 +55,7 @@ export async function freshWorld(
 }
 
 /** A new process on the same database file (preferences and files as the world holds them). */
-export async function reopen(world: World): Promise<World> {
+export async function reopen<W extends Pick<World, 'dp' | 'engine'>>(world: W): Promise<W> {
   await world.dp.programProvider.close();
   world.dp = await openMemoryDataProvider(world.engine);
   return world;
@@ -85,4 +86,20 @@ export async function dumpDatabase(): Promise<Dump> {
 export async function rowCounts(): Promise<Record<string, number>> {
   const dump = await dumpDatabase();
   return Object.fromEntries(Object.entries(dump).map(([t, rows]) => [t, rows.length]));
+}
+
+/**
+ * After a reopen every row of every table reads back as `before`, and no row points at a row
+ * that is missing. Resolves with the reopened world.
+ */
+export async function expectStoredAsBefore<W extends Pick<World, 'dp' | 'engine'>>(
+  world: W,
+  before: Dump,
+  what: string,
+): Promise<W> {
+  await reopen(world);
+  expect(await dumpDatabase(), what).toEqual(before);
+  const db = await DataProvider.getDatabase();
+  expect(await db.rawQuery('PRAGMA foreign_key_check'), what).toEqual([]);
+  return world;
 }
