@@ -147,19 +147,45 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
-// Less room than this left when a write fails: the storage is full, not the disk broken.
-const FULL_MARGIN_BYTES = 1 << 20;
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
+// A few pages and their journal.
+const ROOM_PROBE_BYTES = 64 * 1024;
+const ROOM_PROBE_NAME = '.gyrelo-room-probe';
 
-/** Whether a failure comes from the origin's storage quota (the engine reports it as an I/O error). */
+function isQuotaError(e: unknown): boolean {
+  return /QuotaExceededError|exceed its storage quota/i.test(errorText(e));
+}
+
+/** Whether the origin's storage can take a few more pages: a short write tells as a full store does. */
+async function hasRoom(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const handle = await root.getFileHandle(ROOM_PROBE_NAME, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      return access.write(new Uint8Array(ROOM_PROBE_BYTES), { at: 0 }) === ROOM_PROBE_BYTES;
+    } finally {
+      access.close();
+    }
+  } catch (e) {
+    if (isQuotaError(e)) return false;
+    throw e;
+  } finally {
+    await root.removeEntry(ROOM_PROBE_NAME).catch(() => undefined);
+  }
+}
+
+/**
+ * Whether a failure comes from the origin's storage quota. The engine reports a write that the
+ * quota cut short only as an I/O error, so that is checked with a small write of its own.
+ */
 async function isStorageFull(e: unknown): Promise<boolean> {
-  if (/QuotaExceededError/.test(errorText(e))) return true;
+  if (isQuotaError(e)) return true;
   const code = (errorResultCode(e) ?? 0) & 0xff;
   if (code !== SQLITE_IOERR && code !== SQLITE_FULL) return false;
   try {
-    const { usage, quota } = await navigator.storage.estimate();
-    return usage !== undefined && quota !== undefined && quota - usage < FULL_MARGIN_BYTES;
+    return !(await hasRoom());
   } catch {
     return false;
   }

@@ -129,6 +129,11 @@ export class StorageFullError extends SqlError {
   }
 }
 
+/** A write refused for want of room, by the database or by the file system. */
+export function isStorageFull(e: unknown): boolean {
+  return e instanceof StorageFullError || (e as Error | null)?.name === 'QuotaExceededError';
+}
+
 /** What to tell the user when the database cannot be opened for this reason; null for a crash. */
 export function databaseStartMessage(e: unknown): string | null {
   if (e instanceof DatabaseLockedError) return e.message;
