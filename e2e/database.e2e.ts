@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { ProfilesPage } from './pages/profiles';
 
 const LOCKED = 'Gyrelo is already open in another tab or window';
 
@@ -114,4 +115,54 @@ test('two tabs opened at once on a first start: one owns the database, the other
   browser,
 }) => {
   await Promise.all([1, 2, 3].map(() => firstStartOfTwo(browser)));
+});
+
+test.describe('storage that fails is said in place of the app', () => {
+  const FAILURE = '[data-part="database-start-failure"]';
+
+  test('a page without the origin-private file system (plain http on another host)', async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext();
+    // The same app, served as from another machine: an address that is no secure context.
+    await context.route('http://gyrelo.test/**', async (route) => {
+      const url = route.request().url().replace('http://gyrelo.test', baseURL!);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    const page = await context.newPage();
+    await page.goto('http://gyrelo.test/?ble=simulated');
+    await expect(page.locator(FAILURE)).toHaveText(
+      'Gyrelo cannot store its data: storage is not available in this browser or on this address. Open Gyrelo over https in a current browser.',
+      { timeout: 20_000 },
+    );
+    await expect(page.getByText('Profiles')).toHaveCount(0);
+    await context.close();
+  });
+
+  // Room for nothing at all, and room for the storage pool but not for the database in it.
+  for (const quota of [1, 30_000]) {
+    test(`a first start with storage full (quota ${quota} bytes); with room again the next start is whole`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL!, quotaSize: quota });
+      await page.goto('/?ble=simulated');
+      await expect(page.locator(FAILURE)).toHaveText(
+        "Gyrelo cannot store its data: this browser's storage is full. Free some space, then reload this page.",
+        { timeout: 20_000 },
+      );
+      await expect(page.getByText('Profiles')).toHaveCount(0);
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL! });
+      await page.close();
+      const list = new ProfilesPage(await context.newPage());
+      await list.open();
+      await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(6);
+      await context.close();
+    });
+  }
 });
