@@ -1,4 +1,6 @@
+import { readFile, writeFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { unzipSync, zipSync } from 'fflate';
 import { ProfilesPage } from './pages/profiles';
 import { lockOrientationLikeAnInstalledApp } from './support/phone';
 
@@ -150,4 +152,68 @@ test('DRIVE on a profile whose links do not read says so and offers only the way
   await drive.getByRole('button', { name: 'Back' }).click();
   await expect(drive).toHaveCount(0);
   await expect(hub).toBeVisible();
+});
+
+/** Every file the app keeps beside the database, by path. */
+function userFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (name === '.opfs-sahpool') continue;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+        else out.push(`${at}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out.sort();
+  });
+}
+
+test('an import with storage full says it failed, keeps the storage error and leaves nothing behind', async ({
+  page,
+  context,
+  baseURL,
+}, info) => {
+  const list = new ProfilesPage(page);
+  const printed: string[] = [];
+  page.on('console', (m) => printed.push(m.text()));
+  await list.open('?ble=simulated');
+  await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(FIRST_START.length);
+  const downloaded = page.waitForEvent('download');
+  await list.cardAction('Train', 'Export');
+  const exported = info.outputPath('train.zip');
+  await (await downloaded).saveAs(exported);
+  // With a picture of a megabyte: room for the picked file's name, not for its bytes.
+  const archive = info.outputPath('train_with_picture.zip');
+  const picture = new Uint8Array(1 << 20).map((_, i) => (i * 2654435761) >>> 24);
+  await writeFile(
+    archive,
+    zipSync(
+      { ...unzipSync(await readFile(exported)), 'programAvatar_custom_big.jpg': picture },
+      { level: 0 },
+    ),
+  );
+  const room = 256 * 1024;
+  const before = await userFiles(page);
+
+  const usage = await page.evaluate(async () => {
+    // The offline copy of the app is made first.
+    await navigator.serviceWorker.ready;
+    return (await navigator.storage.estimate()).usage ?? 0;
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL!, quotaSize: usage + room });
+  const chooser = page.waitForEvent('filechooser');
+  await list.listAction('Import');
+  await (await chooser).setFiles(archive);
+  await expect(list.dialog('error')).toContainText('There was a problem importing the project');
+  await list.dialog('error').getByRole('button', { name: 'Ok' }).click();
+  expect(await userFiles(page)).toEqual(before);
+  // The report is of the storage's own refusal, not of the failed close that followed it.
+  expect(printed.filter((t) => /exceed its storage quota/.test(t))).not.toEqual([]);
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL! });
+  await list.open('?ble=simulated');
+  await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(FIRST_START.length);
 });

@@ -2,7 +2,7 @@
 import './main_early';
 import { setupIonicReact } from '@ionic/react';
 import { type ReactNode, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,11 +14,10 @@ import { loadBleCentral } from './platform/ble/index';
 import { createCrashClient, installUncaughtErrorHandlers, setErrorReporter } from './platform/crash_reporter';
 import { files } from './platform/files';
 import { registerServiceWorkerAfter } from './platform/pwa/register';
-import { DatabaseLockedError } from './platform/sql';
+import { databaseStartMessage } from './platform/sql';
 import { systemChrome } from './platform/system_chrome';
 import { firstProfilesShown } from './screen_main_state';
 import { openBrowserDataProvider } from './storage/dataprovider_browser';
-import { showDialog } from './ui/dialog';
 import { Util } from './util';
 
 /** Start-up failures before the guarded zone are only printed. */
@@ -37,8 +36,8 @@ async function main(): Promise<void> {
   Util.setRotation(false).catch(printFailure);
   await chrome.setPreferredOrientations(['portraitUp']);
   await loadBleCentral();
-  runGuarded(client, await testPage());
-  openDatabase();
+  const root = runGuarded(client, await testPage());
+  openDatabase(root);
   registerServiceWorkerAfter(firstProfilesShown());
 }
 
@@ -76,30 +75,49 @@ async function testPage(): Promise<ReactNode> {
   return null;
 }
 
-/** Opens the database early; another tab holding it is said plainly instead of failing later. */
-function openDatabase(): void {
+/** In place of the whole app when it has no database to work on. */
+function DatabaseStartFailure({ message }: { message: string }) {
+  return (
+    <div data-part="database-start-failure" className="gy-database-start-failure">
+      <p>{message}</p>
+    </div>
+  );
+}
+
+/**
+ * Opens the database early. Another tab holding it, or storage that is missing or full, is said
+ * plainly in place of the app instead of an empty list that cannot store anything.
+ */
+function openDatabase(root: Root): void {
   const database = openBrowserDataProvider();
   if (new URLSearchParams(window.location.search).has('e2e')) {
     import('./storage/e2e_hooks').then(({ installE2eHooks }) => installE2eHooks(database), printFailure);
   }
   database.catch((e: unknown) => {
-    // Other failures reach the crash reporter from DataProvider itself.
-    if (!(e instanceof DatabaseLockedError)) return;
-    void showDialog(() => <p className="gy-database-locked">{e.message}</p>, { dismissible: false });
+    // Every failure but another tab reaches the crash reporter from DataProvider itself.
+    const message = databaseStartMessage(e);
+    if (message === null) return;
+    root.render(
+      <StrictMode>
+        <DatabaseStartFailure message={message} />
+      </StrictMode>,
+    );
   });
 }
 
-function runGuarded(client: ReturnType<typeof createCrashClient>, page: ReactNode): void {
+function runGuarded(client: ReturnType<typeof createCrashClient>, page: ReactNode): Root {
   const handler = makeZoneHandler(client);
   setErrorReporter(handler);
   installUncaughtErrorHandlers(handler);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to show the app in');
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error) => handler(error),
     // Error boundaries report what they catch themselves.
     onCaughtError: () => {},
-  }).render(<StrictMode>{page ?? <MyApp />}</StrictMode>);
+  });
+  root.render(<StrictMode>{page ?? <MyApp />}</StrictMode>);
+  return root;
 }
 
 main().catch(printFailure);

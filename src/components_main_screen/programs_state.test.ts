@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Completer } from '../lang/async';
+import { setErrorReporter } from '../platform/crash_reporter';
 import { ManualSharedFilesReceiver } from '../platform/shared_files';
+import { StorageFullError } from '../platform/sql';
 import { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
 import {
@@ -72,7 +74,57 @@ function setup(overrides: Partial<ProgramListDeps> = {}) {
   return { state, dialogs, stored, deleted };
 }
 
+afterEach(() => setErrorReporter(null));
+
+function quotaError(): Error {
+  const e = new Error(
+    'The operation failed because it would cause the application to exceed its storage quota.',
+  );
+  e.name = 'QuotaExceededError';
+  return e;
+}
+
 describe('the profile list', () => {
+  it('says the import failed, and reports why, when the picked file cannot be copied', async () => {
+    const reported: unknown[] = [];
+    setErrorReporter((e) => reported.push(e));
+    const error = quotaError();
+    const imported: string[] = [];
+    const { state, dialogs } = setup({
+      pickZipDocument: () => Promise.reject(error),
+      importArchive: async (path) => {
+        imported.push(path);
+        return { ok: true, nLinkedDevices: 0 };
+      },
+    });
+    await state.openZipDialog();
+    expect(dialogs.open).toEqual(['error: There was a problem importing the project']);
+    expect(reported).toEqual([error]);
+    expect(imported).toEqual([]);
+  });
+
+  it.each([
+    ['the database', new StorageFullError('SQLITE_IOERR: disk I/O error', 10), true],
+    ['a picture file', quotaError(), true],
+    ['a faulty archive', new Error('No control "Joystick" on this phone'), false],
+  ])(
+    'an import refused by %s shows the error; only storage refusals are reported',
+    async (_n, error, sent) => {
+      const reported: unknown[] = [];
+      setErrorReporter((e) => reported.push(e));
+      const { state, dialogs } = setup({
+        importArchive: async () => ({
+          ok: false,
+          message: 'There was a problem importing the project',
+          error,
+        }),
+      });
+      await state.loadProgramFromZip('/documents/picked/x.zip');
+      expect(dialogs.open).toEqual(['error: There was a problem importing the project']);
+      expect(reported).toEqual(sent ? [error] : []);
+    },
+  );
+
   it('closes only its own "Loading" dialog when two imports overlap', async () => {
     const first = new Completer<ImportOutcome>();
     const second = new Completer<ImportOutcome>();

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../lang/change_notifier';
 import type { Subscription } from '../lang/stream';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import type { SharedFilesReceiver } from '../platform/shared_files';
+import { isStorageFull } from '../platform/sql';
 import { UNREADABLE_PROFILE_MESSAGE } from '../storage/profile_check';
 import { Program, ProgramStyle } from '../storage/program';
 import { type SignalLink, SourceType } from '../storage/signal_link';
@@ -24,7 +25,8 @@ export interface ProgramListDialogs {
   confirmDelete(program: Program): Promise<boolean>;
 }
 
-export type ImportOutcome = { ok: true; nLinkedDevices: number } | { ok: false; message: string };
+export type ImportOutcome =
+  { ok: true; nLinkedDevices: number } | { ok: false; message: string; error?: unknown };
 
 export interface ProgramListDeps {
   getAll(): Promise<Program[]>;
@@ -187,7 +189,15 @@ export class ProgramsState extends ChangeNotifier {
   }
 
   async openZipDialog(): Promise<void> {
-    const path = await this.deps.pickZipDocument();
+    let path: string | null;
+    try {
+      path = await this.deps.pickZipDocument();
+    } catch (e) {
+      // The picked file could not be copied where the import reads it (the storage full).
+      reportError(e);
+      await this.deps.dialogs.showError(IMPORT_FAILED);
+      return;
+    }
     if (path != null) unawaited(this.loadProgramFromZip(path));
   }
 
@@ -207,6 +217,8 @@ export class ProgramsState extends ChangeNotifier {
       return;
     }
     if (!outcome.ok) {
+      // A faulty archive is the user's to know of; storage that refused the write is worth a report.
+      if (isStorageFull(outcome.error)) reportError(outcome.error);
       loading.dismiss();
       await dialogs.showError(outcome.message);
       return;

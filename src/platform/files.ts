@@ -69,12 +69,27 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  /**
+   * The bytes land in the file only when the whole write has gone through; a write that fails (the
+   * storage full) leaves an existing file as it was, removes a file it made, and fails with the
+   * write's own error.
+   */
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    const writable = await (await this.handle(path, true)).createWritable();
+    const existed = await this.exists(path);
+    const handle = await this.handle(path, true);
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    } finally {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (e) {
+        // A failed write has already errored the stream: closing it would only fail again.
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
       await writable.close();
+    } catch (e) {
+      if (!existed) await this.delete(path).catch(() => undefined);
+      throw e;
     }
   }
 

@@ -4,7 +4,8 @@ import { DataProvider } from './dataprovider';
 
 /**
  * Start-up in a browser or web view: the database lives in the origin-private file system, in a
- * worker. Rejects with a `DatabaseLockedError` (its message fit to show) when another tab holds it.
+ * worker. Rejects with a `DatabaseLockedError` when another tab holds it, a `StorageUnavailableError`
+ * or `StorageFullError` when the browser gives it no storage or no room (`databaseStartMessage` says which).
  */
 export async function openBrowserDataProvider(): Promise<DataProvider> {
   setDatabaseFactory(browserDatabaseFactory());

@@ -195,6 +195,29 @@ describe('restored pictures', () => {
     expect([...world.files.files.keys()]).toEqual([]);
   });
 
+  it.each([
+    ['twice under one name', 'programAvatar_custom_one.jpg', 'programAvatar_custom_one.jpg'],
+    ['under two spellings of its kind', 'programAvatar_custom_one.jpg', 'programAvatar_CUSTOM_one.jpg'],
+    ['as a file and as an asset', 'programAvatar_asset_nosuch.jpg', 'programAvatar_custom_one.jpg'],
+  ])('a picture held %s writes only the file that the profile names', async (_how, first, second) => {
+    const r = await importProgramArchive(
+      zipOf([
+        [first, new Uint8Array([1])],
+        [second, new Uint8Array([2])],
+        ['programControls_custom_back.jpg', new Uint8Array([3])],
+        ['t.json', JSON.stringify(await trackedDocument())],
+      ]),
+    );
+    expect(r.ok).toBe(true);
+    if (!r.ok) return;
+    const picture = r.program.imageUrl!.slice('file://'.length);
+    const background = r.program.style.programBackgroundImage!.slice('file://'.length);
+    expect([...world.files.files.keys()].sort()).toEqual([background, picture].sort());
+    // The archive's last entry for the picture wins.
+    expect(await world.files.read(picture)).toEqual(new Uint8Array([2]));
+    expect(await world.files.read(background)).toEqual(new Uint8Array([3]));
+  });
+
   it('an asset picture that the assets hold writes nothing', async () => {
     const r = await importProgramArchive(
       zipOf([

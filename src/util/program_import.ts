@@ -76,12 +76,10 @@ async function freshPath(name: string, reserved: string[]): Promise<string> {
   }
 }
 
-async function restorePicture(
-  entry: ZipEntry,
-  prefix: string,
-  pending: PendingFile[],
-  reserved: string[],
-): Promise<string> {
+/** Where a picture entry leads: an asset of the app (nothing to write), or bytes for a file of this name. */
+type PicturePlan = { url: string } | { name: string; bytes: Uint8Array };
+
+async function planPicture(entry: ZipEntry, prefix: string): Promise<PicturePlan> {
   const rest = entry.name.split(`${prefix}_`).slice(1).join(`${prefix}_`);
   const parts = rest.split('_');
   if (entry.name.indexOf(`${prefix}_`) < 0 || parts.length < 2) {
@@ -89,23 +87,32 @@ async function restorePicture(
   }
   const kind = parts[0]!.toLowerCase();
   const value = parts[1]!;
-  let name: string;
   if (kind === 'asset') {
     const a = value.split('.jpg')[0]!;
     // Only a plain folder name may select an asset.
     if (a !== '' && a !== '.' && a !== '..' && !/[/\\]/.test(a)) {
       for (const key of [`assets/profiles/${a}/model.jpg`, `assets/profiles/${a}.jpg`]) {
-        if (await assetExists(key)) return `file://${key}`;
+        if (await assetExists(key)) return { url: `file://${key}` };
       }
     }
-    name = archiveFileName(`${a}_model.jpg`);
-  } else if (prefix === BACKGROUND) {
-    name = archiveFileName(entry.name.split(`${BACKGROUND}_custom_`).slice(1).join(`${BACKGROUND}_custom_`));
-  } else {
-    name = archiveFileName(value);
+    return { name: archiveFileName(`${a}_model.jpg`), bytes: entry.bytes };
   }
-  const path = await freshPath(name, reserved);
-  pending.push({ path, bytes: entry.bytes });
+  if (prefix === BACKGROUND) {
+    const name = entry.name.split(`${BACKGROUND}_custom_`).slice(1).join(`${BACKGROUND}_custom_`);
+    return { name: archiveFileName(name), bytes: entry.bytes };
+  }
+  return { name: archiveFileName(value), bytes: entry.bytes };
+}
+
+/** The URL the record gets; a file to write is queued under a path that no file has. */
+async function restorePicture(
+  plan: PicturePlan,
+  pending: PendingFile[],
+  reserved: string[],
+): Promise<string> {
+  if ('url' in plan) return plan.url;
+  const path = await freshPath(plan.name, reserved);
+  pending.push({ path, bytes: plan.bytes });
   return `file://${path}`;
 }
 
@@ -122,21 +129,35 @@ async function readEntries(
   reserved: string[],
 ): Promise<{ text: string; pictures: Pictures }> {
   const docs: string[] = [];
-  const pictures: Pictures = { picture: null, background: null };
+  // Of several entries for one picture, the record names the last: only that one is written.
+  const plans: { [K in keyof Pictures]: { at: number; plan: PicturePlan } | null } = {
+    picture: null,
+    background: null,
+  };
   await Promise.all(
-    entries.map(async (e) => {
+    entries.map(async (e, at) => {
       if (!e.isFile || e.name.startsWith('__MACOSX')) return;
       if (e.name.endsWith('.json')) {
         docs.push(utf8.decode(e.bytes));
         return;
       }
       if (!mode.restore || !e.name.endsWith('.jpg')) return;
-      if (e.name.startsWith(AVATAR)) pictures.picture = await restorePicture(e, AVATAR, pending, reserved);
-      else if (e.name.startsWith(BACKGROUND))
-        pictures.background = await restorePicture(e, BACKGROUND, pending, reserved);
+      const kind = e.name.startsWith(AVATAR)
+        ? 'picture'
+        : e.name.startsWith(BACKGROUND)
+          ? 'background'
+          : null;
+      if (kind === null) return;
+      const plan = await planPicture(e, kind === 'picture' ? AVATAR : BACKGROUND);
+      if ((plans[kind]?.at ?? -1) < at) plans[kind] = { at, plan };
     }),
   );
   if (docs.length !== 1) throw new InvalidStructure(`${docs.length} documents`);
+  const pictures: Pictures = { picture: null, background: null };
+  for (const kind of ['picture', 'background'] as const) {
+    const chosen = plans[kind];
+    if (chosen) pictures[kind] = await restorePicture(chosen.plan, pending, reserved);
+  }
   return { text: docs[0]!, pictures };
 }
 

@@ -1,10 +1,30 @@
 import { EngineDatabaseFactory } from './database';
 import { takeDatabaseWorker } from './early_worker';
 import type { BatchStatement, OpenResult, RunResult, SqlEngine } from './engine';
-import type { WorkerRequest, WorkerResponse } from './protocol';
-import { type DatabaseFactory, DatabaseLockedError, SqlError, type SqlValue } from './types';
+import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+import {
+  type DatabaseFactory,
+  DatabaseLockedError,
+  SqlError,
+  type SqlValue,
+  StorageFullError,
+  StorageUnavailableError,
+} from './types';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+function workerError({ kind, message, resultCode }: WorkerFailure): Error {
+  switch (kind) {
+    case 'locked':
+      return new DatabaseLockedError(message);
+    case 'unavailable':
+      return new StorageUnavailableError(message);
+    case 'full':
+      return new StorageFullError(message, resultCode);
+    case 'sql':
+      return new SqlError(message, resultCode);
+  }
+}
 
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: unknown) => void };
 
@@ -28,8 +48,7 @@ export class WorkerEngine implements SqlEngine {
       if (!p) return;
       this.pending.delete(res.id);
       if (res.ok) p.resolve(res);
-      else if (res.error.kind === 'locked') p.reject(new DatabaseLockedError(res.error.message));
-      else p.reject(new SqlError(res.error.message, res.error.resultCode));
+      else p.reject(workerError(res.error));
     };
     worker.onerror = (event: ErrorEvent) => {
       const error = new SqlError(`The database worker failed: ${event.message}`);

@@ -8,7 +8,11 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; connection: number; statements: BatchStatement[]; transaction: boolean }
   | { id: number; op: 'close'; connection: number };
 
-export type WorkerFailure = { kind: 'locked' | 'sql'; message: string; resultCode?: number };
+export type WorkerFailure = {
+  kind: 'locked' | 'unavailable' | 'full' | 'sql';
+  message: string;
+  resultCode?: number;
+};
 
 export type WorkerResponse =
   | { id: number; ok: true; connection?: number; result?: RunResult; results?: RunResult[] }

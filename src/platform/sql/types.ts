@@ -102,3 +102,41 @@ export class DatabaseLockedError extends Error {
     this.name = 'DatabaseLockedError';
   }
 }
+
+export const STORAGE_UNAVAILABLE_MESSAGE =
+  'Gyrelo cannot store its data: storage is not available in this browser or on this address. Open Gyrelo over https in a current browser.';
+
+export const STORAGE_FULL_MESSAGE =
+  "Gyrelo cannot store its data: this browser's storage is full. Free some space, then reload this page.";
+
+/** The browser gives the page no storage for the database (no origin-private file system). */
+export class StorageUnavailableError extends Error {
+  readonly userMessage = STORAGE_UNAVAILABLE_MESSAGE;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** A write refused for want of room: the origin's storage quota is used up. */
+export class StorageFullError extends SqlError {
+  readonly userMessage = STORAGE_FULL_MESSAGE;
+
+  constructor(message: string, resultCode?: number) {
+    super(message, resultCode);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** A write refused for want of room, by the database or by the file system. */
+export function isStorageFull(e: unknown): boolean {
+  return e instanceof StorageFullError || (e as Error | null)?.name === 'QuotaExceededError';
+}
+
+/** What to tell the user when the database cannot be opened for this reason; null for a crash. */
+export function databaseStartMessage(e: unknown): string | null {
+  if (e instanceof DatabaseLockedError) return e.message;
+  if (e instanceof StorageUnavailableError || e instanceof StorageFullError) return e.userMessage;
+  return null;
+}
