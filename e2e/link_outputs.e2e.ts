@@ -153,17 +153,7 @@ test('slot 3 stays shown over the source picker and the curve editor; a swipe af
   // A short touch swipe after a chevron's move still ends on a whole page.
   await pageThree.getByRole('button', { name: 'Previous' }).click();
   await link.expectShown(link.devicePage(2));
-  const pager = (await link.pager.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(pager.x + pager.width * 0.75),
-    y: Math.round(pager.y + pager.height * 0.1),
-    xDistance: -Math.round(pager.width * 0.4),
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    preventFling: true,
-    speed: 400,
-  });
+  await link.swipe(-0.4);
   expect(Number.isInteger(await link.restingPage())).toBe(true);
 });
 

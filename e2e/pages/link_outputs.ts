@@ -139,6 +139,22 @@ export class LinkOutputsPage {
     );
   }
 
+  /** A touch swipe across the middle of the pager by a fraction of its width (negative: to the left). */
+  async swipe(fraction: number): Promise<void> {
+    const box = (await this.pager.boundingBox())!;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    const touch = (type: string, at: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at });
+    await touch('touchStart', [{ x, y }]);
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', [{ x: Math.round(x + (box.width * fraction * step) / 10), y }]);
+    }
+    await touch('touchEnd', []);
+    await cdp.detach();
+  }
+
   /** Waits until a slot's device is connected and its firmware check has ended (the body then takes touches). */
   async waitConnected(slot: number): Promise<void> {
     await expect
