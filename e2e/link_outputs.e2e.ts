@@ -100,6 +100,11 @@ test('previous and next move by one page width, also after the screen was resize
   await link.expectShown(link.devicePage(2));
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width - 120, height: size.height - 20 });
+  // The header's width follows the page-size factor: 150 design units, the longest side being 400.
+  const longest = Math.max(size.width - 120, size.height - 20);
+  await expect
+    .poll(async () => (await link.header(2).boundingBox())?.width)
+    .toBeCloseTo((150 * longest) / 400, 0);
   await link.devicePage(2).getByRole('button', { name: 'Add device' }).click();
   await link.expectShown(link.addPage);
   await link.addPage.getByRole('button', { name: 'Previous' }).click();
