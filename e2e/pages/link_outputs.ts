@@ -145,7 +145,7 @@ export class LinkOutputsPage {
     const cdp = await this.page.context().newCDPSession(this.page);
     const x = Math.round(box.x + box.width / 2);
     const y = Math.round(box.y + box.height / 2);
-    const touch = (type: string, at: { x: number; y: number }[]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at });
     await touch('touchStart', [{ x, y }]);
     for (let step = 1; step <= 10; step++) {
