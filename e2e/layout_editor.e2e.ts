@@ -32,8 +32,11 @@ class EditorPage {
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   }
 
-  /** Presses an entry of the picker until it is picked, drags it to (x, y) and lifts the finger. */
-  async addControl(title: string, to: { x: number; y: number } | null): Promise<void> {
+  /**
+   * Presses an entry of the picker until it is picked, drags it to (x, y) and lifts the finger;
+   * answers where the finger went down.
+   */
+  async addControl(title: string, to: { x: number; y: number } | null): Promise<{ x: number; y: number }> {
     await this.button('Add').click();
     const entry = this.page.locator(`[data-part="control-list-entry"][data-title="${title}"]`).first();
     await expect(entry).toBeVisible();
@@ -49,6 +52,7 @@ class EditorPage {
     if (to) await this.page.mouse.move(to.x, to.y, { steps: 8 });
     await this.page.mouse.up();
     await expect(this.page.locator('[data-part="add-control-dialog"]')).toHaveCount(0);
+    return from;
   }
 
   /** A pan of a placement by (dx, dy) pixels. */
@@ -58,6 +62,19 @@ class EditorPage {
     await this.page.mouse.down();
     await this.page.mouse.move(c.x + dx, c.y + dy, { steps: 6 });
     await this.page.mouse.up();
+  }
+
+  /** How far each side of a placement's box is inside the layout area (negative: outside). */
+  async margins(el: Locator): Promise<{ left: number; top: number; right: number; bottom: number }> {
+    const area = (await this.root.locator('[data-part="layout-area"]').boundingBox())!;
+    const b = (await el.boundingBox())!;
+    const r = (v: number) => Math.round(v);
+    return {
+      left: r(b.x - area.x),
+      top: r(b.y - area.y),
+      right: r(area.x + area.width - b.x - b.width),
+      bottom: r(area.y + area.height - b.y - b.height),
+    };
   }
 
   async menu(el: Locator, item: string): Promise<void> {
@@ -162,6 +179,54 @@ test('a joystick held in the picker is dragged in, moved, undone, redone, resize
   expect(box.width).toBeCloseTo(before.width * 2, 0);
   await expect(editor.root.getByText('Accelerometer 1')).toBeVisible();
   await expect(editor.root.locator('[data-part="layout-bg"]')).toHaveCSS('opacity', '0.4');
+});
+
+test('the motor-currents gauge picked and released without a move, then dragged to each edge, stays on screen', async ({
+  page,
+}) => {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await profiles.openProfile('Race Car');
+  const hub = page.locator('[data-page="setup"]');
+  const editor = new EditorPage(page);
+  await editor.openFromHub(hub);
+  await expect(editor.placements()).toHaveCount(3);
+  const finger = await editor.addControl('Gyrelo motor currents', null);
+  await expect(editor.placements()).toHaveCount(4);
+  const gauge = editor.placements().last();
+  // Placed where the finger was lifted, all of it inside the layout.
+  const box = (await gauge.boundingBox())!;
+  expect(finger.x).toBeGreaterThanOrEqual(box.x);
+  expect(finger.x).toBeLessThanOrEqual(box.x + box.width);
+  expect(finger.y).toBeGreaterThanOrEqual(box.y);
+  expect(finger.y).toBeLessThanOrEqual(box.y + box.height);
+  const inside = async () => Math.min(...Object.values(await editor.margins(gauge)));
+  expect(await inside()).toBeGreaterThanOrEqual(0);
+
+  const view = page.viewportSize()!;
+  for (const [edge, to] of [
+    ['right', { x: view.width - 1, y: null }],
+    ['bottom', { x: null, y: view.height - 1 }],
+    ['left', { x: 0, y: null }],
+    ['top', { x: null, y: 0 }],
+  ] as const) {
+    const c = await editor.centre(gauge);
+    await editor.drag(gauge, to.x === null ? 0 : to.x - c.x, to.y === null ? 0 : to.y - c.y);
+    await expect.poll(async () => (await editor.margins(gauge))[edge]).toBe(0);
+    expect(await inside()).toBeGreaterThanOrEqual(0);
+  }
+
+  // Stored where it stopped: reopened, it is still all on screen.
+  const c = await editor.centre(gauge);
+  await editor.drag(gauge, view.width - 1 - c.x, view.height - 1 - c.y);
+  await expect.poll(() => editor.margins(gauge)).toMatchObject({ right: 0, bottom: 0 });
+  await editor.button('Back').click();
+  await editor.openFromHub(hub);
+  await expect(editor.placements()).toHaveCount(4);
+  const again = editor.root.locator('[data-placement]:has([data-part="control-label"]:text("Currents 1"))');
+  await expect(again).toHaveCount(1);
+  // Polled: the page may still be sliding in.
+  await expect.poll(() => editor.margins(again)).toMatchObject({ right: 0, bottom: 0 });
 });
 
 test('a short tap in the picker only says to hold; the close button adds nothing', async ({ page }) => {

@@ -4,6 +4,7 @@ import {
   G2_NAME,
   G3,
   G3_NAME,
+  joystickIn,
   LinkOutputsPage,
   openHub,
   SimulatedDevices,
@@ -99,11 +100,66 @@ test('previous and next move by one page width, also after the screen was resize
   await link.expectShown(link.devicePage(2));
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width - 120, height: size.height - 20 });
+  // The header's width follows the page-size factor: 150 design units, the longest side being 400.
+  const longest = Math.max(size.width - 120, size.height - 20);
+  await expect
+    .poll(async () => (await link.header(2).boundingBox())?.width)
+    .toBeCloseTo((150 * longest) / 400, 0);
   await link.devicePage(2).getByRole('button', { name: 'Add device' }).click();
   await link.expectShown(link.addPage);
   await link.addPage.getByRole('button', { name: 'Previous' }).click();
   await link.expectShown(link.devicePage(2));
   await expect(link.header(2)).toContainText('2/2');
+});
+
+test('slot 3 stays shown over the source picker and the curve editor; a swipe after a chevron ends on a page', async ({
+  page,
+}) => {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await profiles.openProfile('Tracked Vehicle');
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  for (const slot of [2, 3]) {
+    await link
+      .devicePage(slot - 1)
+      .getByRole('button', { name: 'Add device' })
+      .click();
+    await link.expectShown(link.addPage);
+    await link.addPage.getByRole('button', { name: 'Gyrelo 2.0' }).click();
+    await link.expectShown(link.devicePage(slot));
+  }
+  await expect(link.header(3)).toContainText('3/3');
+
+  // Slot 3's first output fed from the joystick through the source picker.
+  const pageThree = link.devicePage(3);
+  const window0 = pageThree.locator('[data-part="source-window"][data-output="0"]');
+  await window0.click();
+  const picker = page.locator('[data-page=source-picker]');
+  await expect(picker.locator('[data-part=select-control][data-loaded=true]')).toBeVisible();
+  await joystickIn(picker).click();
+  await page.getByRole('button', { name: 'up, down' }).click();
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(window0).toHaveAttribute('data-linked', 'true');
+  await link.expectShown(pageThree);
+  expect(await link.restingPage()).toBe(2);
+
+  await pageThree.getByRole('tab', { name: 'Power Curve' }).click();
+  await pageThree.locator('[data-part="power-curve-tile"][data-output="0"]').click();
+  const editor = page.locator('[data-page=power-curve]');
+  await expect(editor).toBeVisible();
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await expect(editor).toHaveCount(0);
+  await link.expectShown(pageThree);
+  expect(await link.restingPage()).toBe(2);
+  await expect(link.header(3)).toContainText('3/3');
+
+  // A short touch swipe after a chevron's move still ends on a whole page.
+  await pageThree.getByRole('button', { name: 'Previous' }).click();
+  await link.expectShown(link.devicePage(2));
+  await link.swipe(-0.4);
+  expect(Number.isInteger(await link.restingPage())).toBe(true);
 });
 
 test('lights on a third-generation slot, the switch to an older device, removal and what is stored', async ({

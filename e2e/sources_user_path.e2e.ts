@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { G2_NAME, LinkOutputsPage } from './pages/link_outputs';
+import type { Page } from '@playwright/test';
+import { G2_NAME, joystickIn, LinkOutputsPage } from './pages/link_outputs';
 import { ProfilesPage } from './pages/profiles';
 // The phone turns as the screens ask: the profile list upright, a profile's screens sideways.
 import { expect, test } from './support/phone';
@@ -18,8 +18,6 @@ async function openTrackedVehicle(page: Page): Promise<LinkOutputsPage> {
   await link.waitConnected(1);
   return link;
 }
-
-const joystickIn = (where: Locator) => where.locator('[data-placement]:has([data-control="universal"])');
 
 test('a user feeds an output from the joystick\'s " up, down" axis and opens its power curve', async ({
   page,

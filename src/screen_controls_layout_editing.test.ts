@@ -5,7 +5,7 @@ import { Globals } from './globals';
 import { ControlsLayoutState, UNDO_FAILED, UserAction, UserActionType } from './screen_controls_layout_state';
 import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
-import { link, moduleInput } from './storage/generatedummy';
+import { GenerateDummy, link, moduleInput } from './storage/generatedummy';
 import type { PositionedControl } from './storage/positioned_control';
 import { Program } from './storage/program';
 import { SignalLink } from './storage/signal_link';
@@ -32,12 +32,13 @@ const SCREEN = { width: 1000, height: 500 };
 
 async function editor(
   layout: { control: Control; uuid: string; x: number; y: number }[],
+  stretch = false,
 ): Promise<{ s: ControlsLayoutState; program: Program; placed: PositionedControl[] }> {
   const program = new Program();
   program.uuid = 'program';
   program.title = 'P';
   program.description = '';
-  program.stretch = false;
+  program.stretch = stretch;
   await dp.programProvider.insert(program);
   const placed: PositionedControl[] = [];
   for (const entry of layout) {
@@ -78,6 +79,29 @@ async function settle() {
 }
 
 const joystick = catalogue.joystick();
+const motorCurrents = GenerateDummy.createMotorCurrentsControl();
+motorCurrents.uuid = 'motor-currents';
+
+/** A shown placement's drawn box against the layout area: how far each side is from its edge. */
+function margins(s: ControlsLayoutState, uuid: string) {
+  const { box } = s.controlViews.find((v) => v.uuid === uuid)!;
+  const areaWidth = s.layoutSize!.width - 2 * s.horizontalPadding;
+  // + 0: no -0.
+  const r = (v: number) => Math.round(v * 1e6) / 1e6 + 0;
+  return {
+    left: r(box.left),
+    top: r(box.top),
+    right: r(areaWidth - box.left - box.width),
+    bottom: r(s.layoutSize!.height - box.top - box.height),
+  };
+}
+
+const EDGES = [
+  ['left', -3000, 0],
+  ['right', 3000, 0],
+  ['top', 0, -3000],
+  ['bottom', 0, 3000],
+] as const;
 
 describe('moving', () => {
   it.each([
@@ -94,6 +118,38 @@ describe('moving', () => {
     const p = await stored('a');
     expect(p!.x).toBeCloseTo(x);
     expect(p!.y).toBeCloseTo(y);
+  });
+
+  // A tall joystick at the bottom shrinks the layout to 625 px a unit: with stretch x spreads over
+  // the whole width, without it the layout is 625 px wide between margins.
+  const tall = { control: joystick, uuid: 'tall', x: 0.1, y: 0.6 };
+  describe.each([
+    ['the motor-currents gauge, drawn 260 × 200 px', motorCurrents, [], false],
+    ['the speed selector, drawn 142 × 83 px', catalogue.speed(), [], false],
+    ['the motor-currents gauge in a shrunk layout', motorCurrents, [tall], false],
+    ['the motor-currents gauge in a shrunk, stretched layout', motorCurrents, [tall], true],
+    ['a joystick at scale 2', joystick, [], false],
+  ])('%s', (_name, control, others, stretch) => {
+    it.each(EDGES)('dragged past the %s edge stops at it, all of it on screen', async (edge, dx, dy) => {
+      const { s } = await editor([...others, { control, uuid: 'g', x: 0.3, y: 0.1 }], stretch);
+      if (control === joystick) Globals.livePositionedControls.get('g')!.scale = 2;
+      s.generateControlWidgets();
+      pan(s, 'g', dx, dy);
+      const m = margins(s, 'g');
+      expect(m[edge]).toBe(0);
+      expect(Math.min(m.left, m.top, m.right, m.bottom)).toBeGreaterThanOrEqual(0);
+      await settle();
+      const p = Globals.livePositionedControls.get('g')!;
+      expect(await stored('g')).toMatchObject({ x: round(p.x), y: round(p.y) });
+    });
+  });
+
+  it('the motor-currents gauge stops 260 px short of the right edge, not at its catalogue width', async () => {
+    const { s } = await editor([{ control: motorCurrents, uuid: 'g', x: 0.3, y: 0.1 }]);
+    pan(s, 'g', 3000, 3000);
+    const p = Globals.livePositionedControls.get('g')!;
+    expect(p.x).toBeCloseTo(0.74);
+    expect(p.y).toBeCloseTo(0.3);
   });
 
   it('rebuilds only the moved view, and records the position before the pan', async () => {
@@ -131,7 +187,8 @@ describe('resizing', () => {
     ['far to the left', 1.0, -400, 0.5],
     ['from 2.0 a little to the left', 2.0, -100, 1.7],
   ])('%s', async (_name, start, dx, expected) => {
-    const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.3, y: 0.2 }]);
+    // 130 px square: fits the view up to scale 3.
+    const { s } = await editor([{ control: catalogue.button(), uuid: 'a', x: 0.3, y: 0.1 }]);
     const p = Globals.livePositionedControls.get('a')!;
     p.scale = start;
     s.tapControl(p);
@@ -144,6 +201,26 @@ describe('resizing', () => {
     await settle();
     expect((await stored('a'))!.scale).toBeCloseTo(expected);
     expect(s.undoStack).toHaveLength(0);
+  });
+
+  it.each([
+    ['in the bottom right corner', 0.8, 0.3],
+    ['in the top left corner', 0, 0],
+  ])('a control %s grows only as far as the view holds it, all of it on screen', async (_n, x, y) => {
+    const { s } = await editor([{ control: joystick, uuid: 'a', x, y }]);
+    const p = Globals.livePositionedControls.get('a')!;
+    s.tapControl(p);
+    s.setResizeMode(true);
+    s.onGlobalScaleStart({ x: 0, y: 300 });
+    s.onGlobalScale({ x: 1000, y: 300 });
+    // 200 px at scale 1 in a 500 px high view.
+    expect(p.scale).toBeCloseTo(2.5);
+    const m = margins(s, 'a');
+    expect(Math.min(m.left, m.top, m.right, m.bottom)).toBeGreaterThanOrEqual(0);
+    expect(m.top + m.bottom).toBe(0);
+    s.onGlobalScaleEnd();
+    await settle();
+    expect(await stored('a')).toMatchObject({ x: round(p.x), y: round(p.y), scale: p.scale });
   });
 
   it('a slide that starts over a control resizes the selection from its own start', async () => {
@@ -202,24 +279,41 @@ describe('undo and redo', () => {
     expect([round(left), round(top)]).toEqual([350, 150]);
   });
 
-  it('a pick released without a move closes the dialog and shows the control where it is stored', async () => {
+  it('a pick released without a move is placed under the finger, kept on screen near an edge', async () => {
     const { s } = await editor([]);
     await dp.controlProvider.insert(joystick);
+    await dp.controlProvider.insert(motorCurrents);
     s.onAddControl(joystick);
     const p = s.newControl!;
     const close = vi.fn();
-    s.finishNewControl(close);
+    s.finishNewControl(close, { x: 400, y: 300 });
     expect(close).toHaveBeenCalledOnce();
     expect(s.newControl).toBeNull();
     expect(s.controlViews.map((v) => v.uuid)).toEqual([p.uuid]);
-    expect(s.controlViews[0]!.box).toMatchObject({ left: 500, top: 500 });
+    expect(margins(s, p.uuid!)).toMatchObject({ left: 300, top: 200 });
+    expect(s.undoStack.map((e) => e.type)).toEqual([UserActionType.CONTROL_DELETE]);
     await settle();
-    expect(await stored(p.uuid!)).toMatchObject({ x: 0.5, y: 0.5 });
+    expect(await stored(p.uuid!)).toMatchObject({ x: 0.3, y: 0.2 });
+
+    // Lifted in the bottom right corner: the gauge stands in the corner, all of it shown.
+    s.onAddControl(motorCurrents);
+    const g = s.newControl!;
+    s.finishNewControl(close, { x: 990, y: 490 });
+    expect(margins(s, g.uuid!)).toEqual({ left: 740, top: 300, right: 0, bottom: 0 });
+    // Ended without a point (the back button): where it is stored, kept on screen.
+    s.onAddControl(motorCurrents);
+    const b = s.newControl!;
+    s.finishNewControl(close);
+    expect(margins(s, b.uuid!)).toMatchObject({ left: 500, bottom: 0 });
+    await settle();
+    expect(await stored(b.uuid!)).toMatchObject({ x: 0.5, y: 0.3 });
+    await s.undo();
+    await s.undo();
     await s.undo();
     expect(await stored(p.uuid!)).toBeNull();
     // A second release does nothing more.
-    s.finishNewControl(close);
-    expect(close).toHaveBeenCalledOnce();
+    s.finishNewControl(close, { x: 400, y: 300 });
+    expect(close).toHaveBeenCalledTimes(3);
   });
 
   it('delete, undo: back above all others; undo again: back where it stood before its move', async () => {
@@ -454,6 +548,15 @@ describe('labels and reverse button', () => {
     s.onAddControl(joystick);
     expect(s.newControl!.label).toBe('');
     expect(program.style.accelerometerCt ?? 0).toBe(0);
+  });
+
+  it('the reverse button of a control at the bottom edge lifts it so the button is on screen', async () => {
+    const { s } = await editor([{ control: joystick, uuid: 'a', x: 0.1, y: 0.3 }]);
+    s.tapControl(Globals.livePositionedControls.get('a')!);
+    s.toggleRev();
+    expect(margins(s, 'a').bottom).toBe(0);
+    await settle();
+    expect((await stored('a'))!.y).toBeCloseTo(0.5 - 0.2588);
   });
 
   it('toggling the reverse button twice leaves "reverse-button" false', async () => {

@@ -360,21 +360,33 @@ export class ControlsLayoutState extends ChangeNotifier {
     const from = this.dragPosition ?? global;
     const f = scaling.gyToUnit;
     const r = scaling.stretched;
-    let x = (p.x ?? 0) + (global.x - from.x) / (r * f);
-    let y = (p.y ?? 0) + (global.y - from.y) / f;
-    const w = p.control?.width ?? 0;
-    const h = p.control?.height ?? 0;
-    const viewHeight = this.layoutSize?.height ?? 0;
-    if (x < 0) x = 0;
-    if (x + w > 1) x = 1 - w;
-    if (y < 0) y = 0;
-    if (y + h > viewHeight / f) y = viewHeight / f - h;
-    p.x = x;
-    p.y = y;
+    p.x = (p.x ?? 0) + (global.x - from.x) / (r * f);
+    p.y = (p.y ?? 0) + (global.y - from.y) / f;
+    this.keepInside(p);
     this.dragPosition = global;
     this.replaceView(p);
     if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
     this.notifyListeners();
+  }
+
+  /**
+   * Shifts a placement so that all of it as drawn (gauges and the speed selector at their own pixel
+   * size, the reverse button, the scale's growth) lies inside the layout area. Its bottom edge in
+   * layout units stays inside the view as well, so that the next load keeps the scaling.
+   */
+  private keepInside(p: PositionedControl): void {
+    const box = this.placementBox(p);
+    const size = this.layoutSize;
+    const scaling = this.layoutScaling;
+    if (!box || !size || !scaling) return;
+    const f = scaling.gyToUnit;
+    // Pixels the left edge moves per layout unit of x.
+    const fx = this.program.stretch ? f * scaling.stretched : f;
+    const left = within(box.left, 0, this.areaWidth(size) - box.width);
+    const lowestTop = Math.min(size.height - box.height, size.height - bottomEdge(p) * f + box.top);
+    const top = within(box.top, 0, lowestTop);
+    p.x = (p.x ?? 0) + (left - box.left) / fx;
+    p.y = (p.y ?? 0) + (top - box.top) / f;
   }
 
   onPanEnd(): void {
@@ -396,10 +408,26 @@ export class ControlsLayoutState extends ChangeNotifier {
     const width = this.layoutSize?.width ?? 0;
     if (!p || !this.dragPosition || width <= 0) return;
     const scale = this.resizeStartScale + ((global.x - this.dragPosition.x) * 3) / width;
-    p.scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+    p.scale = Math.min(MAX_SCALE, this.largestFittingScale(p), Math.max(MIN_SCALE, scale));
+    this.keepInside(p);
     this.replaceView(p);
     if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
     this.notifyListeners();
+  }
+
+  /** The width of the layout area, between the margins. */
+  private areaWidth(size: PixelSize): number {
+    return size.width - 2 * this.horizontalPadding;
+  }
+
+  /** The largest scale at which the placement as drawn still fits into the layout area. */
+  private largestFittingScale(p: PositionedControl): number {
+    const scaling = this.layoutScaling;
+    const size = this.layoutSize;
+    if (!scaling || !size) return MAX_SCALE;
+    const { width, height } = ControlVisual.getSize(scaling, p, this.fullscreen);
+    const areaWidth = this.areaWidth(size);
+    return Math.min(width > 0 ? areaWidth / width : MAX_SCALE, height > 0 ? size.height / height : MAX_SCALE);
   }
 
   onGlobalScaleStart(focal: Point): void {
@@ -475,12 +503,20 @@ export class ControlsLayoutState extends ChangeNotifier {
   }
 
   /**
-   * The finger is lifted (or the pointer lost) after a pick. A pick released without a move is drawn
-   * where it is stored and can be undone like any other add.
+   * The finger is lifted (or the pointer lost) at `global` after a pick. A pick released without a
+   * move is placed there, as the first drag update would have placed it; without a point (the back
+   * button) it stays where it is stored, kept on screen. Either way it can be undone like any other add.
    */
-  finishNewControl(closeDialog: () => void): void {
+  finishNewControl(closeDialog: () => void, global?: Point): void {
     const p = this.newControl;
     if (!p) return;
+    if (!this.newControlShown) {
+      if (global) this.handleNewControlDrag(global);
+      else {
+        this.keepInside(p);
+        if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
+      }
+    }
     if (!this.newControlShown) this.showNewControl(p);
     this.newControl = null;
     closeDialog();
@@ -536,6 +572,8 @@ export class ControlsLayoutState extends ChangeNotifier {
     if (!p) return;
     const overrides = p.typeDataOverrides;
     overrides[keyReverseButton] = !(overrides[keyReverseButton] === true);
+    // The reverse button below a control at the bottom edge lifts it.
+    this.keepInside(p);
     unawaited(this.store.update(p));
     this.replaceView(p);
     this.notifyListeners();
@@ -644,6 +682,11 @@ export class ControlsLayoutState extends ChangeNotifier {
       }
     }
   }
+}
+
+/** `v` moved into lo..hi; when the range is empty, lo (the left or top edge). */
+function within(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(v, hi));
 }
 
 function invalid(): void {

@@ -61,6 +61,10 @@ export class SimulatedDevices {
   }
 }
 
+/** The joystick among the placements of a layout (the source picker's control tab). */
+export const joystickIn = (where: Locator): Locator =>
+  where.locator('[data-placement]:has([data-control="universal"])');
+
 /** The output-linking screen. */
 export class LinkOutputsPage {
   constructor(readonly page: Page) {}
@@ -104,10 +108,51 @@ export class LinkOutputsPage {
     await expect
       .poll(async () => {
         const box = await page.boundingBox();
-        const pager = await this.root.locator('[data-part="pager"]').boundingBox();
+        const pager = await this.pager.boundingBox();
         return box && pager ? Math.round(box.x - pager.x) : null;
       })
       .toBe(0);
+  }
+
+  get pager(): Locator {
+    return this.root.locator('[data-part="pager"]');
+  }
+
+  /**
+   * Waits until the pager stands still (its offset unchanged over several frames) and answers its
+   * offset in pages.
+   */
+  async restingPage(): Promise<number> {
+    return this.pager.evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          let last = Number.NaN;
+          let still = 0;
+          const check = () => {
+            still = el.scrollLeft === last ? still + 1 : 0;
+            last = el.scrollLeft;
+            if (still >= 10) resolve(el.scrollLeft / el.clientWidth);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+  }
+
+  /** A touch swipe across the middle of the pager by a fraction of its width (negative: to the left). */
+  async swipe(fraction: number): Promise<void> {
+    const box = (await this.pager.boundingBox())!;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at });
+    await touch('touchStart', [{ x, y }]);
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', [{ x: Math.round(x + (box.width * fraction * step) / 10), y }]);
+    }
+    await touch('touchEnd', []);
+    await cdp.detach();
   }
 
   /** Waits until a slot's device is connected and its firmware check has ended (the body then takes touches). */

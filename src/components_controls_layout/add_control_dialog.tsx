@@ -18,6 +18,8 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
   const [closing, setClosing] = useState(false);
   const surface = useRef<HTMLDivElement | null>(null);
   const pointer = useRef<number | null>(null);
+  // Where the finger was last seen: a lost pointer ends the add there.
+  const lastPoint = useRef<{ x: number; y: number } | undefined>(undefined);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setVisible(true));
@@ -49,12 +51,13 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
   };
   const move = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerId !== pointer.current) return;
-    state.handleNewControlDrag({ x: e.clientX, y: e.clientY });
+    lastPoint.current = { x: e.clientX, y: e.clientY };
+    state.handleNewControlDrag(lastPoint.current);
   };
-  const end = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const end = (e: ReactPointerEvent<HTMLDivElement>, lifted: boolean) => {
     if (e.pointerId !== pointer.current) return;
     pointer.current = null;
-    state.finishNewControl(close);
+    state.finishNewControl(close, lifted ? { x: e.clientX, y: e.clientY } : lastPoint.current);
   };
 
   // Over the whole screen, whatever transform the page is in.
@@ -77,11 +80,13 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
         ref={surface}
         data-part="add-control-surface"
         onPointerDownCapture={(e) => {
-          pointer.current ??= e.pointerId;
+          if (pointer.current !== null) return;
+          pointer.current = e.pointerId;
+          lastPoint.current = { x: e.clientX, y: e.clientY };
         }}
         onPointerMove={move}
-        onPointerUp={end}
-        onPointerCancel={end}
+        onPointerUp={(e) => end(e, true)}
+        onPointerCancel={(e) => end(e, false)}
         style={{ ...safeAreaLayerStyle, touchAction: 'none' }}
       >
         <ControlPicker onPick={onPick} closeDialog={close} />

@@ -51,6 +51,12 @@ export function ScreenLinkOutputs2({ program }: { program: Program }) {
     if (notifiers?.sideSheet.request) notifiers.sideSheet.close();
     else route.pop();
   });
+  // Built again when the window turns or is resized, so that the page-size factor follows it.
+  const [, windowResized] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    window.addEventListener('resize', windowResized);
+    return () => window.removeEventListener('resize', windowResized);
+  }, []);
   PXInit({ width: window.innerWidth, height: window.innerHeight });
 
   return (
@@ -75,8 +81,17 @@ export function ScreenLinkOutputs2({ program }: { program: Program }) {
   );
 }
 
-/** Animates a scroller's position to `target` over `ms` with ease-in-out, snapping held off meanwhile. */
+/** The frame request of a scroller's running animation. */
+const runningScrolls = new WeakMap<HTMLElement, number>();
+
+/**
+ * Animates a scroller's position to `target` over `ms` with ease-in-out. Snapping, which the class
+ * sets, is held off meanwhile by the inline style and comes back with it cleared; a new animation
+ * takes over from one still running.
+ */
 function animateScroll(el: HTMLElement, target: number, ms: number): void {
+  const running = runningScrolls.get(el);
+  if (running !== undefined) cancelAnimationFrame(running);
   const start = el.scrollLeft;
   const end = Math.max(0, Math.min(target, el.scrollWidth - el.clientWidth));
   const t0 = performance.now();
@@ -84,10 +99,14 @@ function animateScroll(el: HTMLElement, target: number, ms: number): void {
   const step = (now: number) => {
     const t = Math.min(1, (now - t0) / ms);
     el.scrollLeft = start + (end - start) * easeInOut(t);
-    if (t < 1) requestAnimationFrame(step);
-    else el.style.scrollSnapType = '';
+    if (t < 1) {
+      runningScrolls.set(el, requestAnimationFrame(step));
+    } else {
+      runningScrolls.delete(el);
+      el.style.scrollSnapType = '';
+    }
   };
-  requestAnimationFrame(step);
+  runningScrolls.set(el, requestAnimationFrame(step));
 }
 
 let nextPageKey = 1;
@@ -106,6 +125,11 @@ function ListViewContent({ program, notifiers }: { program: Program; notifiers: 
   const listState = useListenable(notifiers.listState);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const drawnWidth = useRef(0);
+  drawnWidth.current = size.width;
+  // The page shown: kept while another page covers the screen (the pager then measures 0) and over
+  // a change of the page width.
+  const page = useRef(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Pages sliding up into their place: inserted ones and those that moved into a removed page's place.
   const sliding = useRef(new Set<ScreenHolder>());
@@ -126,17 +150,41 @@ function ListViewContent({ program, notifiers }: { program: Program; notifiers: 
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      // Covered by another page: the pages stay as they are.
+      if (width === 0 || height === 0) return;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+      // Shown again at the width its pages have: back to its page, wherever the browser left it.
+      if (width === drawnWidth.current) el.scrollLeft = page.current * width;
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
-  // The viewport's width at the moment of the tap: also right after a rotation.
+  // Pages of a new width: the same page in view.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && size.width > 0) el.scrollLeft = page.current * size.width;
+  }, [size.width]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el && el.clientWidth > 0 && el.clientWidth === drawnWidth.current) {
+      page.current = Math.round(el.scrollLeft / el.clientWidth);
+    }
+  };
+
+  // The viewport's width at the moment of the tap: also right after a rotation. From the page in
+  // view, so a tap during a move still ends on a whole page.
   const move = (direction: -1 | 1) => {
     const el = scroller.current;
-    if (el) animateScroll(el, el.scrollLeft + direction * el.clientWidth, PAGE_ANIMATION_MS);
+    if (!el) return;
+    const width = el.clientWidth;
+    animateScroll(el, (Math.round(el.scrollLeft / width) + direction) * width, PAGE_ANIMATION_MS);
   };
 
   const onTemplateAdd = (type: GyreloDeviceType, device: GyreloDeviceNew | null) => {
@@ -173,13 +221,13 @@ function ListViewContent({ program, notifiers }: { program: Program; notifiers: 
       ref={scroller}
       className="gy-pager"
       data-part="pager"
+      onScroll={onScroll}
       style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
         overflowX: 'auto',
         overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
       }}
     >
       {size.width > 0 &&
