@@ -219,6 +219,7 @@ describe('load', () => {
     const device = {
       identifier: '0712',
       deviceKind: GyreloDeviceType.Gyrelo3,
+      writeReady: true,
       gyreloCommandExecutor: null,
       needsFwUpdate: null as boolean | null,
     };
@@ -241,6 +242,7 @@ describe('load', () => {
     manager.device = {
       identifier: '0712',
       deviceKind: GyreloDeviceType.Gyrelo3,
+      writeReady: true,
       gyreloCommandExecutor: null,
       needsFwUpdate: true,
     };

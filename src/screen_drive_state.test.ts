@@ -193,9 +193,10 @@ describe('results', () => {
     ]);
     expect(telemetry).toEqual([DeviceState.deviceState('1234')]);
 
-    await s.dispose();
+    await settle(s.dispose(), 500);
+    const afterClose = g3.calls.length;
     await settle(s.onDriveComputeIsolateMessage(result([['1234', [0, 0, 0, 0, 0, 0]]])));
-    expect(g3.calls.length).toBe(afterRamps + 1);
+    expect(g3.calls.length).toBe(afterClose);
   });
 
   it('skip a device without a kept record or without an executor', async () => {
@@ -583,10 +584,16 @@ describe('steering servo set-up', () => {
     );
     const handling = s.onDriveComputeIsolateMessage(result([['0712', [0, 0, 0, 0, 0, 0]]]));
     await vi.advanceTimersByTimeAsync(200);
-    await s.dispose();
+    const closed = s.dispose();
     await vi.advanceTimersByTimeAsync(3000);
+    await closed;
     await expect(handling).resolves.toBeUndefined();
-    expect(names(g3.calls)).toEqual(['setServoTypes', 'setPositionServoParameters']);
+    // The set-up ends; only the close's stops follow it.
+    expect(g3.calls.slice(2)).toEqual([
+      ['setServoTypes', { servoTypes: Array(4).fill('PU_SIMPLE_PVM') }],
+      ['setOutputCombined', { outputs: [0, 0, 0, 0, 0, 0], brakes: 1 }],
+    ]);
+    expect(names(g3.calls.slice(0, 2))).toEqual(['setServoTypes', 'setPositionServoParameters']);
     expect(done).toEqual(['closed']);
   });
 });

@@ -261,10 +261,9 @@ describe('lost links', () => {
 
 describe('a link lost during the set-up', () => {
   it('ends the set-up at once: no executor, not ready, no retries on the dead link', async () => {
-    const hw = gen3([1, 29], (h) => {
-      h.answersVersionQuery = false;
-    });
-    const p = central.addDevice('P3', new Gyrelo3Application(hw));
+    const hw = gen3([1, 29]);
+    const fw = new Gyrelo3Application(hw, { answersVersionQuery: false });
+    const p = central.addDevice('P3', fw);
     const record = await keepSeen(idOf(hw));
     const queries = () => ops('P3').filter((e) => describeOp(e) === 'write control 01ff').length;
     for (let i = 0; i < 100 && queries() === 0; i++) await run(50);
@@ -277,7 +276,7 @@ describe('a link lost during the set-up', () => {
     expect(manager.connectingFlags.get(idOf(hw))).toBe(false);
     expect(manager.getNumDevicesReady()).toBe(0);
 
-    hw.answersVersionQuery = true;
+    fw.answersVersionQuery = true;
     await run(5000);
     expect(record.writeReady).toBe(true);
     expect(record.gyreloCommandExecutor).not.toBeNull();
