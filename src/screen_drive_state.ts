@@ -698,7 +698,11 @@ export class DriveState {
   }
 
   /** One device's stop frames; `wanted` is asked after the pause between them. */
-  private async stopDevice(device: DriveDevice, executor: DriveExecutor, wanted: () => boolean): Promise<void> {
+  private async stopDevice(
+    device: DriveDevice,
+    executor: DriveExecutor,
+    wanted: () => boolean,
+  ): Promise<void> {
     if (device.deviceKind !== GyreloDeviceType.Gyrelo3) {
       await executor.setOutputs([0, 0, 0, 0]);
       return;
