@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GyreloDeviceType } from './communication/device_types';
 import { GyreloManager } from './communication/gyrelo_manager';
 import { setErrorReporter } from './platform/crash_reporter';
+import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
 import {
   Gyrelo3Application,
   Gyrelo3Hardware,
@@ -11,7 +12,6 @@ import {
 import { Gyrelo1Application, Gyrelo2Application } from './simulator/gyrelo12_application';
 import { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { SimulatedPeripheral } from './simulator/simulated_peripheral';
-import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
 import type { DataProvider } from './storage/dataprovider';
 import { Program } from './storage/program';
 
@@ -211,9 +211,10 @@ describe('a failed steering servo set-up', () => {
     every(100, tick);
     await until(() => g3.hw.outputs[0] === 63);
     expect(g3.peripheral.faults.failWrites).toBe(0);
-    expect([s.centered, g3.hw.outputs[1], g3.hw.portModes[1]]).toEqual([false, 0, PORT_CODE_SIMPLE_PVM]);
+    const port1 = () => [g3.hw.outputs[1], g3.hw.portModes?.[1]];
+    expect([s.centered, ...port1()]).toEqual([false, 0, PORT_CODE_SIMPLE_PVM]);
     await until(() => s.centered && g3.hw.outputs[1] === 1500);
-    expect(g3.hw.portModes[1]).toBe(PORT_CODE_POSITION_SERVO);
+    expect(port1()).toEqual([1500, PORT_CODE_POSITION_SERVO]);
     expect(positionsOnMotorPorts([g3])).toEqual([]);
   });
 });

@@ -3,8 +3,8 @@ import { DeviceState } from './communication/device_state';
 import { GyreloDeviceType } from './communication/device_types';
 import { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
 import type { Subscription } from './lang';
-import { setErrorReporter } from './platform/crash_reporter';
 import type { BleCharacteristic } from './platform/ble/ble_central';
+import { setErrorReporter } from './platform/crash_reporter';
 import {
   commandValue,
   type DriveCompute,
