@@ -288,16 +288,14 @@ test.describe('from the setup hub', () => {
     await page.locator('[data-page=drive]').getByRole('button', { name: 'Back' }).click();
     await expect(hub).toBeVisible();
     const stop3 = '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00';
-    await expect
-      .poll(async () => (await drive.hexes(G2)).at(-1), { timeout: 10_000 })
-      .toBe('10 00 00 00 00 00');
-    await expect.poll(async () => (await drive.hexes(G3)).at(-1), { timeout: 10_000 }).toBe(stop3);
+    const reset3 = ['33 00 00 00 00 00 00 00 00 00 00 00 00', '50 10 10 10 10', stop3];
+    const reset2 = ['13 00 00 00 00 00 00 00 00', '10 00 00 00 00 00'];
+    // The screen's own stops come first; the hub's reset ends with the stops again.
+    await expect.poll(async () => (await drive.hexes(G2)).slice(-2), { timeout: 10_000 }).toEqual(reset2);
+    await expect.poll(async () => (await drive.hexes(G3)).slice(-3), { timeout: 10_000 }).toEqual(reset3);
     await page.waitForTimeout(1500);
-    const after3 = (await drive.hexes(G3)).slice(sent3);
-    const after2 = (await drive.hexes(G2)).slice(sent2);
-    expect(after3.at(-1)).toBe(stop3);
-    expect(after3.slice(-3, -1)).toEqual(['33 00 00 00 00 00 00 00 00 00 00 00 00', '50 10 10 10 10']);
-    expect(after2.slice(-2)).toEqual(['13 00 00 00 00 00 00 00 00', '10 00 00 00 00 00']);
+    expect((await drive.hexes(G3)).slice(sent3).slice(-3)).toEqual(reset3);
+    expect((await drive.hexes(G2)).slice(sent2).slice(-2)).toEqual(reset2);
   });
 
   test("the phone's back with the joystick held: every simulated device gets its stops before the hub resets it", async ({
