@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { G2_NAME, G3_NAME, LinkOutputsPage, SimulatedDevices } from './pages/link_outputs';
+import { ProfilesPage } from './pages/profiles';
 import { lockOrientationLikeAnInstalledApp } from './support/phone';
 
 const G3 = 'SIM-GYRELO3-0123';
@@ -60,6 +62,19 @@ class DrivePage {
     await this.page.mouse.down();
     await this.page.mouse.move(cx + dx, cy + dy, { steps: 8 });
     return { cx, cy };
+  }
+
+  /** A finger holds the knob moved by (dx, dy) pixels until `release`. */
+  async holdWithFinger(dx: number, dy: number) {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const box = (await this.joystick().boundingBox())!;
+    const held = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [held] });
+    for (let i = 1; i <= 8; i++) {
+      const at = { ...held, x: held.x + (dx * i) / 8, y: held.y + (dy * i) / 8 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    }
+    return { release: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }) };
   }
 
   /** The knob's travel in pixels: a short drag reports x = dx / radius. */
@@ -273,16 +288,81 @@ test.describe('from the setup hub', () => {
     await page.locator('[data-page=drive]').getByRole('button', { name: 'Back' }).click();
     await expect(hub).toBeVisible();
     const stop3 = '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00';
-    await expect
-      .poll(async () => (await drive.hexes(G2)).at(-1), { timeout: 10_000 })
-      .toBe('10 00 00 00 00 00');
-    await expect.poll(async () => (await drive.hexes(G3)).at(-1), { timeout: 10_000 }).toBe(stop3);
+    const reset3 = ['33 00 00 00 00 00 00 00 00 00 00 00 00', '50 10 10 10 10', stop3];
+    const reset2 = ['13 00 00 00 00 00 00 00 00', '10 00 00 00 00 00'];
+    // The screen's own stops come first; the hub's reset ends with the stops again.
+    await expect.poll(async () => (await drive.hexes(G2)).slice(-2), { timeout: 10_000 }).toEqual(reset2);
+    await expect.poll(async () => (await drive.hexes(G3)).slice(-3), { timeout: 10_000 }).toEqual(reset3);
     await page.waitForTimeout(1500);
-    const after3 = (await drive.hexes(G3)).slice(sent3);
-    const after2 = (await drive.hexes(G2)).slice(sent2);
-    expect(after3.at(-1)).toBe(stop3);
-    expect(after3.slice(-3, -1)).toEqual(['33 00 00 00 00 00 00 00 00 00 00 00 00', '50 10 10 10 10']);
-    expect(after2.slice(-2)).toEqual(['13 00 00 00 00 00 00 00 00', '10 00 00 00 00 00']);
+    expect((await drive.hexes(G3)).slice(sent3).slice(-3)).toEqual(reset3);
+    expect((await drive.hexes(G2)).slice(sent2).slice(-2)).toEqual(reset2);
+  });
+
+  test("the phone's back with the joystick held: every simulated device gets its stops before the hub resets it", async ({
+    page,
+  }) => {
+    const G1 = 'SIM:G1:00:00:00:01';
+    const profiles = new ProfilesPage(page);
+    await profiles.open();
+    await profiles.openProfile('Tracked Vehicle');
+    // The template's slot gets the second-generation device; two more slots the other two.
+    const link = new LinkOutputsPage(page);
+    await link.openFromHub();
+    await link.header(1).click();
+    await link.pick(link.sideSheet, G2_NAME);
+    await link.waitConnected(1);
+    for (const [slot, name] of [
+      [2, G3_NAME],
+      [3, 'Gyrelo 00:01'],
+    ] as const) {
+      await link
+        .devicePage(slot - 1)
+        .getByRole('button', { name: 'Add device' })
+        .click();
+      await link.expectShown(link.addPage);
+      await link.pick(link.addPage, name);
+      await link.expectShown(link.devicePage(slot));
+      await link.waitConnected(slot);
+    }
+    await link.back();
+
+    const hub = page.locator('[data-page="setup"]');
+    await hub.getByRole('button', { name: 'DRIVE' }).click();
+    const drive = new DrivePage(page);
+    await drive.waitDriving();
+    const devices = new SimulatedDevices(page);
+    const box = (await drive.joystick().boundingBox())!;
+    const finger = await drive.holdWithFinger(0, -box.height / 2);
+    await expect.poll(async () => (await devices.hardware<number[]>(G2, 'outputs'))[0]).toBeGreaterThan(0);
+
+    const ids = [G3, G2, G1];
+    const sent = await Promise.all(ids.map(async (id) => (await devices.frames(id)).length));
+    // The other hand presses the phone's back.
+    await page.goBack();
+    await expect(hub).toBeVisible();
+    const zeros = (n: number) => '00'.repeat(n);
+    const stops = new Map([
+      [G3, ['5010101010', `31${zeros(18)}0100`]],
+      [G2, [`10${zeros(5)}`]],
+      [G1, [`10${zeros(5)}`]],
+    ]);
+    const resetRamps = new Map([
+      [G3, `33${zeros(12)}`],
+      [G2, `13${zeros(8)}`],
+      [G1, `13${zeros(8)}`],
+    ]);
+    for (const [i, id] of ids.entries()) {
+      const since = async () => (await devices.frames(id)).slice(sent[i]);
+      const ramps = resetRamps.get(id)!;
+      const stop = stops.get(id)!;
+      await expect.poll(async () => (await since()).includes(ramps), { timeout: 15_000 }).toBe(true);
+      const frames = await since();
+      const first = frames.indexOf(stop[0]!);
+      expect(first, id).toBeGreaterThanOrEqual(0);
+      expect(frames.slice(first, first + stop.length), id).toEqual(stop);
+      expect(first + stop.length, id).toBeLessThanOrEqual(frames.indexOf(ramps));
+    }
+    await finger.release();
   });
 
   test('"Go To Manager" hands "GoToManager" to the hub, which closes the profile and opens the device manager', async ({

@@ -173,7 +173,7 @@ export function Drive({ program, options }: DriveProps) {
   }, [program]);
   useListenable(state?.changes);
 
-  // Closed first, so nothing more is sent while the page goes away and the hub resets the devices.
+  // Closed first: results stop and every device gets its stops before the hub's reset frames.
   const close = (result?: string) => {
     if (state) unawaited(state.dispose());
     route.pop(result);

@@ -210,6 +210,47 @@ describe('load', () => {
     await s.dispose();
   });
 
+  it.each([
+    {
+      name: 'a second link of the module, to another output of the slot',
+      extra: [{ module: 0, slot: 0, output: 1 }],
+    },
+    {
+      name: 'a second link of the module, to another slot',
+      extra: [{ module: 0, slot: 1, output: 3 }],
+    },
+    {
+      name: 'a second center-steer module feeding another output',
+      extra: [{ module: 1, slot: 0, output: 0 }],
+    },
+  ])('a calibrated steering output, and $name: counts as missing, no worker', async ({ extra }) => {
+    const p = await steeringProfile([3, 2400, 600, 1500]);
+    p.setLinkedDevice(1, 'SIM:G2', 'B', { deviceType: GyreloDeviceType.Gyrelo2 });
+    const modules = await dp.logicModuleProvider.getAllForProgram(p.uuid!);
+    const second = CenterSteerFactory.newCenterSteerLogicModule();
+    second.programUuid = p.uuid;
+    await dp.logicModuleProvider.insert(second);
+    const uuids = [modules[0]!.uuid!, second.uuid!];
+    for (const e of extra)
+      await world.link(p, { slot: e.slot, output: e.output }, { module: uuids[e.module]! });
+    const { s, compute } = state(p);
+    await s.afterFirstFrame(screen);
+    expect([s.missingCalibration, compute.started.length]).toEqual([true, 0]);
+    await s.dispose();
+  });
+
+  it('the same calibrated output fed by both center-steer modules drives as usual', async () => {
+    const p = await steeringProfile([3, 2400, 600, 1500]);
+    const second = CenterSteerFactory.newCenterSteerLogicModule();
+    second.programUuid = p.uuid;
+    await dp.logicModuleProvider.insert(second);
+    await world.link(p, { slot: 0, output: 3 }, { module: second.uuid! });
+    const { s, compute } = state(p);
+    await s.afterFirstFrame(screen);
+    expect([s.missingCalibration, compute.started.map((c) => c.args)]).toEqual([false, [[2400, 600, 1500]]]);
+    await s.dispose();
+  });
+
   it('a missing calibration shows its card once the firmware check has concluded, over the servo banner', async () => {
     vi.useFakeTimers();
     const { s, manager } = state(await steeringProfile([1, -1, -1, -1]));
@@ -219,6 +260,7 @@ describe('load', () => {
     const device = {
       identifier: '0712',
       deviceKind: GyreloDeviceType.Gyrelo3,
+      writeReady: true,
       gyreloCommandExecutor: null,
       needsFwUpdate: null as boolean | null,
     };
@@ -241,6 +283,7 @@ describe('load', () => {
     manager.device = {
       identifier: '0712',
       deviceKind: GyreloDeviceType.Gyrelo3,
+      writeReady: true,
       gyreloCommandExecutor: null,
       needsFwUpdate: true,
     };

@@ -4,6 +4,7 @@ import { GyreloDeviceType } from './communication/device_types';
 import { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
 import type { Subscription } from './lang';
 import type { BleCharacteristic } from './platform/ble/ble_central';
+import { setErrorReporter } from './platform/crash_reporter';
 import {
   commandValue,
   type DriveCompute,
@@ -168,6 +169,9 @@ describe('command values', () => {
     [0.0, 0],
     [0.7, 88],
     [-0.7, -88],
+    // A position on a motor output: full power, never more.
+    [1500, 127],
+    [-1500, -127],
   ])('level %f gives %i', (level, value) => {
     expect(commandValue(level)).toBe(value);
   });
@@ -193,9 +197,10 @@ describe('results', () => {
     ]);
     expect(telemetry).toEqual([DeviceState.deviceState('1234')]);
 
-    await s.dispose();
+    await settle(s.dispose(), 500);
+    const afterClose = g3.calls.length;
     await settle(s.onDriveComputeIsolateMessage(result([['1234', [0, 0, 0, 0, 0, 0]]])));
-    expect(g3.calls.length).toBe(afterRamps + 1);
+    expect(g3.calls.length).toBe(afterClose);
   });
 
   it('skip a device without a kept record or without an executor', async () => {
@@ -414,6 +419,44 @@ describe('connection check', () => {
     ]);
   });
 
+  it.each([
+    ['first', 0],
+    ['last', 2],
+  ])(
+    'a device whose writes fail, %s in slot order: the others still get their stops, the count follows',
+    async (_o, at) => {
+      const m = new FakeManager();
+      const ids = ['a', 'b', 'c'].map((x) => `${x}-${at}`);
+      const [a, b, c] = ids.map((id) => m.add(id, GyreloDeviceType.Gyrelo3)) as [
+        FakeDevice,
+        FakeDevice,
+        FakeDevice,
+      ];
+      const s = driveState(program(ids.map((id) => [id, GyreloDeviceType.Gyrelo3])), m);
+      Object.assign(s, { rampsSent: true, hasCenterSteer: true, centered: true });
+      const reported: unknown[] = [];
+      setErrorReporter((e) => reported.push(e));
+      await connectionPass(s);
+      await connectionPass(s);
+      // Its link is gone but its record still looks ready; another device has dropped for good.
+      const broken = [a, b, c][at]!;
+      const dead = new FrameLog();
+      dead.write = async () => {
+        throw new Error('Device is not connected');
+      };
+      broken.gyreloCommandExecutor = recordingExecutor(GyreloDeviceType.Gyrelo3, dead, broken.calls);
+      const gone = [a, b, c][2 - at]!;
+      Object.assign(gone, { writeReady: false, gyreloCommandExecutor: null });
+      const survivor = b;
+      const from = survivor.log.frames.length;
+      await connectionPass(s);
+      expect(hexes(survivor).slice(from)).toEqual([SIMPLE, STOP3]);
+      expect([s.readyCount, s.banner?.text, s.centered]).toEqual([2, 'Connecting Gyrelo 2/3', false]);
+      expect(reported.map(String)).toEqual(['Error: Device is not connected']);
+      setErrorReporter(null);
+    },
+  );
+
   it('answers a drop right after the count first became complete once, one pass later', async () => {
     const m = new FakeManager();
     const a = m.add('a', GyreloDeviceType.Gyrelo2);
@@ -583,10 +626,16 @@ describe('steering servo set-up', () => {
     );
     const handling = s.onDriveComputeIsolateMessage(result([['0712', [0, 0, 0, 0, 0, 0]]]));
     await vi.advanceTimersByTimeAsync(200);
-    await s.dispose();
+    const closed = s.dispose();
     await vi.advanceTimersByTimeAsync(3000);
+    await closed;
     await expect(handling).resolves.toBeUndefined();
-    expect(names(g3.calls)).toEqual(['setServoTypes', 'setPositionServoParameters']);
+    // The set-up ends; only the close's stops follow it.
+    expect(g3.calls.slice(2)).toEqual([
+      ['setServoTypes', { servoTypes: Array(4).fill('PU_SIMPLE_PVM') }],
+      ['setOutputCombined', { outputs: [0, 0, 0, 0, 0, 0], brakes: 1 }],
+    ]);
+    expect(names(g3.calls.slice(0, 2))).toEqual(['setServoTypes', 'setPositionServoParameters']);
     expect(done).toEqual(['closed']);
   });
 });

@@ -48,8 +48,15 @@ export type DriveExecutor = Pick<
 export interface DriveDevice {
   readonly identifier: string;
   readonly deviceKind: GyreloDeviceType | null;
+  /** The set-up of the current connection has completed. */
+  readonly writeReady: boolean;
   readonly gyreloCommandExecutor: DriveExecutor | null;
   readonly needsFwUpdate: boolean | null;
+}
+
+/** The executor of a device whose connection is set up; none while it connects or after it dropped. */
+function readyExecutor(device: DriveDevice | null): DriveExecutor | null {
+  return device?.writeReady ? device.gyreloCommandExecutor : null;
 }
 
 /** What the drive screen uses of the device manager. */
@@ -136,9 +143,12 @@ export interface DriveStateOptions {
   videoPlatform?: VideoPlatform;
 }
 
-/** Level (−1..1) to the command value −127..127, truncated toward zero. */
+/**
+ * Level (−1..1) to the command value −127..127, truncated toward zero. A level beyond full power
+ * (a position fed to a motor output) is full power, never more.
+ */
 export function commandValue(level: number | undefined): number {
-  return Math.trunc((level ?? 0) * 127.0);
+  return Math.trunc(Math.max(-1, Math.min(1, level ?? 0)) * 127.0);
 }
 
 /** The state of the drive screen: load, control values, dispatch of results, connection check, close. */
@@ -346,19 +356,25 @@ export class DriveState {
     const uuid = this.program.uuid ?? '';
     const modules = await dp.logicModuleProvider.getAllForProgram(uuid);
     if (this.disposed) return;
-    const centerSteer = modules.find((m) => m.typeText === 'centerSteer');
-    if (centerSteer) {
+    const centerSteers = modules.filter((m) => m.typeText === 'centerSteer');
+    /** Slot and output of every link fed by a center-steer module: each carries a position. */
+    let positionOutputs: [number, number][] = [];
+    if (centerSteers.length > 0) {
       const links = await dp.signalLinkProvider.getAllForProgram(uuid);
       if (this.disposed) return;
-      const link = links.find((l) => l.sourceLogicModuleUuid === centerSteer.uuid);
+      const link = links.find((l) => l.sourceLogicModuleUuid === centerSteers[0]!.uuid);
       if (link) {
         this.steeringOutput = link.gyOutN ?? -1;
         this.steeringSlot = link.gyreloN ?? -1;
         this.hasCenterSteer = true;
       }
+      const sources = new Set(centerSteers.map((m) => m.uuid));
+      positionOutputs = links
+        .filter((l) => sources.has(l.sourceLogicModuleUuid))
+        .map((l) => [l.gyreloN ?? -1, l.gyOutN ?? -1]);
     }
-    if (this.hasCenterSteer) {
-      this.centeringProcedure();
+    if (this.hasCenterSteer || positionOutputs.length > 0) {
+      this.centeringProcedure(positionOutputs);
       if (this.missingCalibration) return;
     }
 
@@ -376,14 +392,21 @@ export class DriveState {
     if (this.disposed) compute.stop();
   }
 
-  private centeringProcedure(): void {
-    const values = this.program.getSteeringParameters(this.steeringSlot);
+  /**
+   * A calibration made for another output (re-linked since, or imported), a second output fed by a
+   * center-steer module (another output or another slot) or a steering output without a servo
+   * port would feed a position to a motor: each counts as a missing calibration.
+   */
+  private centeringProcedure(positionOutputs: readonly [number, number][]): void {
+    const values = this.hasCenterSteer ? this.program.getSteeringParameters(this.steeringSlot) : [];
     const v = [0, 1, 2, 3].map((i) => values[i] ?? -1);
-    // A calibration made for another output (re-linked since, or imported) would feed a position
-    // to a motor, or name no servo port at all: it counts as missing.
     const output = v[0]!;
     const mismatched =
-      output !== this.steeringOutput || !Number.isInteger(output) || output < 0 || output > 3;
+      output !== this.steeringOutput ||
+      !Number.isInteger(output) ||
+      output < 0 ||
+      output > 3 ||
+      positionOutputs.some(([slot, out]) => slot !== this.steeringSlot || out !== output);
     if (v.includes(-1) || mismatched) {
       this.missingCalibration = true;
       this.update();
@@ -498,9 +521,8 @@ export class DriveState {
       // One set-up at a time: results that arrive while it runs are dropped.
       if (this.settingServo) return;
       const id = this.program.linkedDevices[this.steeringSlot];
-      const device = id ? this.manager.getConnectedDevice(id) : null;
-      const executor = device?.gyreloCommandExecutor;
-      if (!device || !executor) return;
+      const executor = readyExecutor(id ? this.manager.getConnectedDevice(id) : null);
+      if (!executor) return;
       this.settingServo = true;
       this.update();
       const before = this.interruptions;
@@ -519,7 +541,7 @@ export class DriveState {
     for (const [id, state] of message.gyreloStates) {
       if (this.holdingResults) return;
       const device = this.manager.getConnectedDevice(id);
-      const executor = device?.gyreloCommandExecutor;
+      const executor = readyExecutor(device);
       if (!device || !executor) continue;
       // A handling that waited (a power-level pause) must not overwrite newer levels.
       if ((this.sentResults.get(id) ?? 0) > number) continue;
@@ -533,7 +555,8 @@ export class DriveState {
         values.push(commandValue(levels[4]), commandValue(levels[5]));
         const o = this.steeringOutput;
         if (this.centeringLoaded && id === this.program.linkedDevices[this.steeringSlot] && o >= 0 && o < 6) {
-          values[o] = Math.trunc(levels[o] ?? 0);
+          // A position only once the port is a position servo; until then it is a plain motor.
+          values[o] = this.centered ? Math.trunc(levels[o] ?? 0) : 0;
         }
         await executor.setOutputCombined({ outputs: values, burst: true, tick: true });
       } else {
@@ -590,69 +613,117 @@ export class DriveState {
   async updateConnected(): Promise<void> {
     if (this.disposed) return;
     const count = this.manager.getNumDevicesReady();
-
-    if (count !== this.readyCount && count === this.linkedCount && !this.rampsSent && !this.sendingRamps) {
-      // A pass that overlaps this one must not send them a second time.
-      this.sendingRamps = true;
-      try {
-        for (const [slot, id] of this.linkedSlots) {
-          await delay(COMMAND_PAUSE_MS);
-          if (this.disposed) return;
-          const executor = this.manager.getConnectedDevice(id)?.gyreloCommandExecutor;
-          if (executor) {
-            await executor.setRampUpDown(this.program.linkedDeviceConfig[slot]?.rampUpDown ?? []);
-            if (this.disposed) return;
-          }
-          await delay(COMMAND_PAUSE_MS);
-          if (this.disposed) return;
+    try {
+      if (count !== this.readyCount && count === this.linkedCount && !this.rampsSent && !this.sendingRamps) {
+        await this.sendRamps();
+        if (this.disposed) return;
+      }
+      if (this.wasComplete && count < this.linkedCount) {
+        await this.sendStops();
+        if (this.disposed) return;
+      }
+    } finally {
+      // Whatever a write did, the count, the steering state and the banner follow the devices.
+      if (!this.disposed) {
+        this.wasComplete = this.readyCount === this.linkedCount;
+        this.readyCount = count;
+        if (count < this.linkedCount) {
+          this.centered = false;
+          this.interruptions++;
         }
-        this.rampsSent = true;
-      } finally {
-        this.sendingRamps = false;
+        this.update();
       }
     }
+  }
 
-    if (this.wasComplete && count < this.linkedCount) {
-      await this.sendStops();
-      if (this.disposed) return;
+  private async sendRamps(): Promise<void> {
+    // A pass that overlaps this one must not send them a second time.
+    this.sendingRamps = true;
+    try {
+      for (const [slot, id] of this.linkedSlots) {
+        await delay(COMMAND_PAUSE_MS);
+        if (this.disposed) return;
+        const executor = readyExecutor(this.manager.getConnectedDevice(id));
+        if (executor) {
+          await executor.setRampUpDown(this.program.linkedDeviceConfig[slot]?.rampUpDown ?? []);
+          if (this.disposed) return;
+        }
+        await delay(COMMAND_PAUSE_MS);
+        if (this.disposed) return;
+      }
+      this.rampsSent = true;
+    } finally {
+      this.sendingRamps = false;
     }
+  }
 
-    this.wasComplete = this.readyCount === this.linkedCount;
-    this.readyCount = count;
-    if (count < this.linkedCount) {
-      this.centered = false;
-      this.interruptions++;
+  /** The devices still connected, in slot order, with their executors. */
+  private connectedDevices(): [DriveDevice, DriveExecutor][] {
+    const out: [DriveDevice, DriveExecutor][] = [];
+    for (const [, id] of this.linkedSlots) {
+      const device = this.manager.getConnectedDevice(id);
+      const executor = readyExecutor(device);
+      if (device && executor) out.push([device, executor]);
     }
-    this.update();
+    return out;
   }
 
   /**
    * Servo ports to plain motor mode and zero outputs with brakes (zero outputs on older devices),
-   * to every linked device still connected. Results are held back from the first frame to the last.
+   * to every linked device still connected, one after the other. Results are held back from the
+   * first frame to the last. A device whose write fails is passed over; the first failure is
+   * reported once the others have their stops.
    */
   async sendStops(): Promise<void> {
     this.stopping++;
+    // The steering port is a plain motor from the first stop on: the set-up must run again.
+    this.centered = false;
+    let failure: unknown = null;
     try {
-      for (const [, id] of this.linkedSlots) {
-        const device = this.manager.getConnectedDevice(id);
-        const executor = device?.gyreloCommandExecutor;
-        if (!device || !executor) continue;
+      for (const [device, executor] of this.connectedDevices()) {
         await delay(COMMAND_PAUSE_MS);
         if (this.disposed) return;
-        if (device.deviceKind === GyreloDeviceType.Gyrelo3) {
-          await executor.setServoTypes({ servoTypes: Array(4).fill(ServoType.PU_SIMPLE_PVM) });
-          await delay(COMMAND_PAUSE_MS);
-          if (this.disposed) return;
-          await executor.setOutputCombined({ outputs: [0, 0, 0, 0, 0, 0], brakes: 1 });
-        } else {
-          await executor.setOutputs([0, 0, 0, 0]);
+        try {
+          await this.stopDevice(device, executor, () => !this.disposed);
+        } catch (e) {
+          failure ??= e;
         }
         await delay(COMMAND_PAUSE_MS);
         if (this.disposed) return;
       }
     } finally {
       this.stopping--;
+      if (failure !== null) reportError(failure);
     }
+  }
+
+  /** One device's stop frames; `wanted` is asked after the pause between them. */
+  private async stopDevice(
+    device: DriveDevice,
+    executor: DriveExecutor,
+    wanted: () => boolean,
+  ): Promise<void> {
+    if (device.deviceKind !== GyreloDeviceType.Gyrelo3) {
+      await executor.setOutputs([0, 0, 0, 0]);
+      return;
+    }
+    await executor.setServoTypes({ servoTypes: Array(4).fill(ServoType.PU_SIMPLE_PVM) });
+    await delay(COMMAND_PAUSE_MS);
+    if (!wanted()) return;
+    await executor.setOutputCombined({ outputs: [0, 0, 0, 0, 0, 0], brakes: 1 });
+  }
+
+  /** On close: every connected device gets its stop frames at once, each on its own connection. */
+  private async stopAllSideBySide(): Promise<void> {
+    const failures: unknown[] = [];
+    await Promise.all(
+      this.connectedDevices().map(([device, executor]) =>
+        this.stopDevice(device, executor, () => true).catch((e: unknown) => {
+          failures.push(e);
+        }),
+      ),
+    );
+    if (failures.length > 0) reportError(failures[0]);
   }
 
   // --- page visibility ---------------------------------------------------------------------------
@@ -676,15 +747,22 @@ export class DriveState {
 
   // --- close -------------------------------------------------------------------------------------
 
-  /** Worker, streams, timer, video, in this order; sends nothing to the devices. */
+  /**
+   * Results held, then the stops to every device still connected (a control may be held as the
+   * screen goes; the hub's reset would reach the last device seconds later), then worker, streams,
+   * timer and video, in this order.
+   */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    // Before the load had finished nothing could have been driven.
+    const stops = this.loaded ? this.stopAllSideBySide() : Promise.resolve();
     this.changes.dispose();
     this.computeController?.stop();
     for (const controller of this.deviceStateControllers.values()) controller.close();
     if (this.connectionTimer) clearInterval(this.connectionTimer);
     this.connectionTimer = null;
     if (this.videoController) await this.videoController.dispose();
+    await stops;
   }
 }

@@ -33,11 +33,15 @@ describe('frames per generation', () => {
     ['setPower gen 2, level taken modulo 256', bytes(powerFrame(Gyrelo2, 257)), [0x11, 1]],
     ['setPower gen 3 has no frame', bytes(powerFrame(Gyrelo3, 3)), null],
     [
-      'setOutputs gen 3, negative as two complement',
+      'setOutputs gen 3, negative as two complement, a level beyond one byte held at full power',
       bytes(outputsFrame(Gyrelo3, [1, -1, 2, -127, 0, 255])),
-      [0x30, 0x01, 0xff, 0x02, 0x81, 0x00, 0xff, 0x00, 0x00],
+      [0x30, 0x01, 0xff, 0x02, 0x81, 0x00, 0x7f, 0x00, 0x00],
     ],
-    ['setOutputs gen 2', bytes(outputsFrame(Gyrelo2, [10, -10, 300, 0])), [0x10, 10, 0xf6, 44, 0, 0]],
+    [
+      'setOutputs gen 2, levels beyond one byte held at full power either way',
+      bytes(outputsFrame(Gyrelo2, [10, -10, 300, -1500])),
+      [0x10, 10, 0xf6, 0x7f, 0x81, 0],
+    ],
     ['setOutputs gen 1', bytes(outputsFrame(Gyrelo1, [1, 2, 3, 4])), [0x10, 1, 2, 3, 4, 0]],
     ['reboot gen 3 application', bytes(rebootFrame(Gyrelo3, 7)), [7, 0xfc, 0x00]],
     ['reboot gen 3 into its bootloader', bytes(rebootFrame(Gyrelo3, 0x101, true)), [1, 0xfc, 0x29]],
@@ -67,15 +71,16 @@ describe('frames per generation', () => {
       0x01, // brakes
       0x00,
     ]);
-    // Beyond 32 bits only the low 32 bits survive; a position beyond one byte goes out whole.
-    expect(bytes(outputCombinedFrame([2 ** 32 + 5, 70000, -70000, 2 ** 31, 256, 0]))).toEqual([
+    // Beyond 32 bits only the low 32 bits survive; a position beyond one byte goes out whole,
+    // a level in outputs 5 and 6 is held at full power.
+    expect(bytes(outputCombinedFrame([2 ** 32 + 5, 70000, -70000, 2 ** 31, 256, -1500]))).toEqual([
       0x31,
       ...[0x05, 0x00, 0x00, 0x00],
       ...[0x70, 0x11, 0x01, 0x00], // 70000
       ...[0x90, 0xee, 0xfe, 0xff], // -70000
       ...[0x00, 0x00, 0x00, 0x80], // 2^31 wraps to -2^31
-      0x00, // 256 modulo 256
-      0x00,
+      0x7f, // 256
+      0x81, // -1500
       0x00,
       0x00,
     ]);

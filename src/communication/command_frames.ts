@@ -1,5 +1,7 @@
 // Command frames as bytes. Every element goes out as one byte taken modulo 256
-// (Uint8Array does exactly that); multi-byte fields are little-endian.
+// (Uint8Array does exactly that), except motor levels: a level held in one byte is limited to
+// -127..127, since a wrapped one would turn full power into another speed or direction.
+// Multi-byte fields are little-endian.
 
 import { GyreloDeviceType, SERVO_TYPE_CODES, ServoType } from './device_types';
 
@@ -33,8 +35,9 @@ export function powerFrame(kind: GyreloDeviceType, level: number): Uint8Array | 
 }
 
 export function outputsFrame(kind: GyreloDeviceType, values: readonly number[]): Uint8Array {
-  if (kind === GyreloDeviceType.Gyrelo3) return Uint8Array.from([0x30, ...values, 0, 0]);
-  return Uint8Array.from([0x10, ...values, 0]);
+  const levels = values.map(levelByte);
+  if (kind === GyreloDeviceType.Gyrelo3) return Uint8Array.from([0x30, ...levels, 0, 0]);
+  return Uint8Array.from([0x10, ...levels, 0]);
 }
 
 /** Third generation: outputs 1-4 as int32, outputs 5-6 and the brakes as single bytes. */
@@ -44,8 +47,8 @@ export function outputCombinedFrame(outputs: readonly number[], brakes = 0): Uin
   const view = new DataView(frame.buffer);
   frame[0] = 0x31;
   for (let i = 0; i < 4; i++) view.setInt32(1 + 4 * i, toInt(outputs[i]!), true);
-  frame[17] = toInt(outputs[4]!);
-  frame[18] = toInt(outputs[5]!);
+  frame[17] = levelByte(outputs[4]!);
+  frame[18] = levelByte(outputs[5]!);
   frame[19] = toInt(brakes);
   frame[20] = 0;
   return frame;
@@ -152,4 +155,9 @@ export function sameFrame(a: Uint8Array, b: Uint8Array): boolean {
 
 function toInt(v: number): number {
   return Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/** A motor level in one byte: -127..127, never wrapped. */
+function levelByte(v: number): number {
+  return Math.max(-127, Math.min(127, toInt(v)));
 }

@@ -259,6 +259,59 @@ describe('lost links', () => {
   });
 });
 
+describe('a link lost during the set-up', () => {
+  it('ends the set-up at once: no executor, not ready, no retries on the dead link', async () => {
+    const hw = gen3([1, 29]);
+    const fw = new Gyrelo3Application(hw, { answersVersionQuery: false });
+    const p = central.addDevice('P3', fw);
+    const record = await keepSeen(idOf(hw));
+    const queries = () => ops('P3').filter((e) => describeOp(e) === 'write control 01ff').length;
+    for (let i = 0; i < 100 && queries() === 0; i++) await run(50);
+    expect(queries()).toBe(1);
+    expect(record.gyreloCommandExecutor).not.toBeNull();
+    // The platform brings the link back by itself a second later, on a new connection.
+    p.dropLink();
+    await run(0);
+    expect(record).toMatchObject({ writeReady: false, gyreloCommandExecutor: null });
+    expect(manager.connectingFlags.get(idOf(hw))).toBe(false);
+    expect(manager.getNumDevicesReady()).toBe(0);
+
+    fw.answersVersionQuery = true;
+    await run(5000);
+    expect(record.writeReady).toBe(true);
+    expect(record.gyreloCommandExecutor).not.toBeNull();
+    expect(queries()).toBe(2);
+    expect(reported).toEqual([]);
+  });
+});
+
+describe('a connect the manager cancels itself', () => {
+  it.each([
+    ['tearDown', () => manager.tearDown()],
+    ['removeConnectionFor', () => manager.removeConnectionFor('0130')],
+  ])('by %s ends quietly', async (_name, cancel) => {
+    const hw = gen3([1, 30]);
+    const p = central.addDevice('P3', new Gyrelo3Application(hw));
+    p.connectLatencyMs = 5000;
+    await keepSeen(idOf(hw));
+    await run(600);
+    expect(p.linkState).toBe('connecting');
+    await cancel();
+    await run(12_000);
+    expect(reported).toEqual([]);
+    expect(printed).toContain('Set-up of 0130 ended: the link was closed');
+  });
+
+  it('a connect that fails by itself is still reported', async () => {
+    const hw = gen3([1, 31]);
+    const p = central.addDevice('P3', new Gyrelo3Application(hw));
+    p.faults.refuseConnect = true;
+    await keepSeen(idOf(hw));
+    await run(11_000);
+    expect(reported.map(String)).toEqual(['BleError: Connection timeout']);
+  });
+});
+
 describe('one failing device does not starve the others', () => {
   class NoMainService extends Gyrelo3Application {
     override services() {

@@ -1,5 +1,11 @@
 import { delay, type Stream, StreamController, type Subscription } from '../lang';
-import type { BleCentral, BleScanResult, BleService } from '../platform/ble/ble_central';
+import type {
+  BleCentral,
+  BlePeripheral,
+  BleScanResult,
+  BleService,
+  LinkState,
+} from '../platform/ble/ble_central';
 import { bleCentral } from '../platform/ble/index';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import { VERSION_QUERY_FRAME } from './command_frames';
@@ -59,6 +65,8 @@ export class GyreloManager {
   connectingFlags = new Map<string, boolean>();
   /** Ids whose next set-up finds their update loader running (a reboot into it was asked for). */
   private updateLoaderIds = new Set<string>();
+  /** How often the manager itself has dropped each link: a set-up that this overtook ends quietly. */
+  private readonly ownDisconnects = new WeakMap<BlePeripheral, number>();
   monitorTimer: ReturnType<typeof setInterval> | null = null;
   private newDeviceController = new StreamController<GyreloDeviceNew>();
   private scanSubscription: Subscription | null = null;
@@ -128,12 +136,7 @@ export class GyreloManager {
     this.monitorTimer = null;
     this.newDeviceController.close();
     for (const record of [...this.keptDevices.values()]) {
-      if (!record.bluetoothDevice) continue;
-      try {
-        await record.bluetoothDevice.disconnect();
-      } catch (e) {
-        reportError(e);
-      }
+      if (record.bluetoothDevice) await this.dropLink(record.bluetoothDevice);
     }
     this.noReconnectFlags.clear();
     this.visibleDevices.clear();
@@ -246,23 +249,32 @@ export class GyreloManager {
     }
   }
 
+  /**
+   * Connects and prepares one device. A link lost at any step ends the set-up at once, and so
+   * does the manager dropping the link itself: the record is left without executor and not
+   * ready, and only a failure of the device or the platform is passed on.
+   */
   private async setUp(id: string, record: GyreloDeviceNew): Promise<void> {
     const device = record.bluetoothDevice!;
     const kind = record.deviceKind;
     if (!kind) throw new Error(`Device ${id} has no device kind`);
     this.connectingFlags.set(id, true);
+    const dropsBefore = this.ownDisconnects.get(device) ?? 0;
+    let link: LinkWatch | null = null;
     try {
       await device.connect({
         autoReconnect: !(this.noReconnectFlags.get(id) ?? false),
         timeoutMs: this.connectTimeoutMs,
       });
-      const services = await device.discoverServices();
+      link = watchLink(device);
+      const step = link.step;
+      const services = await step(device.discoverServices());
       const find = (uuid: string | null) => (uuid ? (services.find((s) => s.uuid === uuid) ?? null) : null);
       const main = find(MAIN_SERVICES.get(kind)!);
       const second = find(kind === GyreloDeviceType.Gyrelo2 ? GYRELO2_SECOND_SERVICE : null);
       const info = find(kind === GyreloDeviceType.Gyrelo1 ? null : DEVICE_INFORMATION_SERVICE);
       const serial = info?.characteristics.find((c) => c.uuid === SERIAL_NUMBER_CHARACTERISTIC);
-      if (serial) record.serialNumber = String.fromCharCode(...(await serial.read()));
+      if (serial) record.serialNumber = String.fromCharCode(...(await step(serial.read())));
       this.setDataCharacteristicsUUID(record, main, second);
 
       if (kind !== GyreloDeviceType.Gyrelo3) {
@@ -270,18 +282,38 @@ export class GyreloManager {
       } else if (this.updateLoaderIds.delete(id) || isUpdateLoaderName(record.name)) {
         record.needsFwUpdate = true;
       } else {
-        await this.versionQuery(record);
+        await this.versionQuery(record, link);
       }
+      link.check();
       record.writeReady = true;
       const lights = this.lightsOnConnect.get(id);
-      if (lights) await record.gyreloCommandExecutor?.setLights(lights);
+      const executor = record.gyreloCommandExecutor;
+      if (lights && executor) await step(executor.setLights(lights));
+    } catch (e) {
+      const lost = link?.lost === true;
+      // An executor on a dead link would take writes that can never arrive.
+      if (lost || !record.writeReady) {
+        record.gyreloCommandExecutor = null;
+        record.writeReady = false;
+      }
+      if ((this.ownDisconnects.get(device) ?? 0) !== dropsBefore) {
+        console.log(`Set-up of ${id} ended: the link was closed`);
+        return;
+      }
+      if (lost) {
+        console.log(`Set-up of ${id} ended: ${String(e)}`);
+        return;
+      }
+      throw e;
     } finally {
+      link?.cancel();
       if (this.connectingFlags.has(id)) this.connectingFlags.set(id, false);
     }
   }
 
   /** Third generation: asks for the firmware versions on the control characteristic. */
-  private async versionQuery(record: GyreloDeviceNew): Promise<void> {
+  private async versionQuery(record: GyreloDeviceNew, link: LinkWatch): Promise<void> {
+    const { step } = link;
     const executor = record.gyreloCommandExecutor!;
     const data = executor.dataCharacteristic!;
     const control = executor.bootloaderCharacteristic!;
@@ -289,34 +321,37 @@ export class GyreloManager {
     const forward = control.onValue((v) => {
       if (!replies.isClosed) replies.add(v);
     });
-    let retries = VERSION_QUERY_ATTEMPTS_AFTER_FIRST;
-    let replied = false;
-    do {
-      retries--;
-      try {
-        unawaited(data.setNotifyValue(false));
-        await delay(VERSION_QUERY_PAUSE_MS);
-        unawaited(control.setNotifyValue(true));
-        await delay(VERSION_QUERY_PAUSE_MS);
-        unawaited(control.write(VERSION_QUERY_FRAME, true));
-        const reply = await firstValue(
-          replies.stream,
-          (v) => v.length >= 3 && v[0] === 0x01,
-          VERSION_REPLY_TIMEOUT_MS,
-        );
-        if (reply) {
-          replied = true;
-          applyVersionReply(record, reply);
+    try {
+      let retries = VERSION_QUERY_ATTEMPTS_AFTER_FIRST;
+      let replied = false;
+      do {
+        retries--;
+        try {
+          unawaited(data.setNotifyValue(false));
+          await step(delay(VERSION_QUERY_PAUSE_MS));
+          unawaited(control.setNotifyValue(true));
+          await step(delay(VERSION_QUERY_PAUSE_MS));
+          unawaited(control.write(VERSION_QUERY_FRAME, true));
+          const reply = await step(
+            firstValue(replies.stream, (v) => v.length >= 3 && v[0] === 0x01, VERSION_REPLY_TIMEOUT_MS),
+          );
+          if (reply) {
+            replied = true;
+            applyVersionReply(record, reply);
+          }
+        } catch (e) {
+          // Retrying on a lost link would keep the record half set up for most of a minute.
+          if (link.lost) throw e;
+          console.log(String(e));
         }
-      } catch (e) {
-        console.log(String(e));
-      }
-    } while (!replied && retries >= 0);
+      } while (!replied && retries >= 0);
+    } finally {
+      forward.cancel();
+      replies.close();
+    }
     if (record.needsFwUpdate === null) record.needsFwUpdate = false;
-    forward.cancel();
-    replies.close();
     unawaited(control.setNotifyValue(false));
-    await delay(VERSION_QUERY_PAUSE_MS);
+    await step(delay(VERSION_QUERY_PAUSE_MS));
   }
 
   private setDataCharacteristicsUUID(
@@ -359,12 +394,64 @@ export class GyreloManager {
       record.writeReady = false;
       record.notificationsActive = false;
     }
+    if (record.bluetoothDevice) await this.dropLink(record.bluetoothDevice);
+  }
+
+  /** The manager's own disconnect: a set-up under way on the link ends without a report. */
+  private async dropLink(device: BlePeripheral): Promise<void> {
+    this.ownDisconnects.set(device, (this.ownDisconnects.get(device) ?? 0) + 1);
     try {
-      await record.bluetoothDevice?.disconnect();
+      await device.disconnect();
     } catch (e) {
       reportError(e);
     }
   }
+}
+
+export class LinkLostError extends Error {
+  constructor(readonly deviceId: string) {
+    super(`Device ${deviceId} lost its link`);
+    this.name = 'LinkLostError';
+  }
+}
+
+/** Follows one link from the end of its connect: every step awaited through it ends once the link is lost. */
+interface LinkWatch {
+  readonly lost: boolean;
+  step<T>(p: Promise<T>): Promise<T>;
+  /** Fails when the link has gone. */
+  check(): void;
+  cancel(): void;
+}
+
+function watchLink(device: BlePeripheral): LinkWatch {
+  const isDown = (s: LinkState) => s === 'disconnected' || s === 'disconnecting';
+  let lost = false;
+  let fail: (e: Error) => void = () => {};
+  const whenLost = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  // Nobody may be waiting at the moment the link goes.
+  whenLost.catch(() => {});
+  const loseLink = () => {
+    if (lost) return;
+    lost = true;
+    fail(new LinkLostError(device.id));
+  };
+  const sub = device.linkStates.listen((s) => {
+    if (isDown(s)) loseLink();
+  });
+  if (isDown(device.linkState)) loseLink();
+  return {
+    get lost() {
+      return lost;
+    },
+    step: (p) => Promise.race([p, whenLost]),
+    check: () => {
+      if (lost) throw new LinkLostError(device.id);
+    },
+    cancel: () => sub.cancel(),
+  };
 }
 
 /** The record of a scan result of a known device; null for every other device. */

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GyreloDeviceType } from './communication/device_types';
+import { GyreloManager } from './communication/gyrelo_manager';
+import { setErrorReporter } from './platform/crash_reporter';
+import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
+import {
+  Gyrelo3Application,
+  Gyrelo3Hardware,
+  PORT_CODE_POSITION_SERVO,
+  PORT_CODE_SIMPLE_PVM,
+} from './simulator/gyrelo3_application';
+import { Gyrelo1Application, Gyrelo2Application } from './simulator/gyrelo12_application';
+import { SimulatedBleCentral } from './simulator/simulated_ble_central';
+import type { SimulatedPeripheral } from './simulator/simulated_peripheral';
+import type { DataProvider } from './storage/dataprovider';
+import { Program } from './storage/program';
+
+// The drive dispatch over the device manager and the simulated devices, as the screen runs it:
+// the 1 s check and a worker result every 100 ms, with the devices' hardware sampled every 2 ms.
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** One simulated device as the test drives and watches it. */
+interface Sim {
+  id: string;
+  kind: GyreloDeviceType;
+  peripheral: SimulatedPeripheral;
+  hw: { outputs: number[]; portModes?: number[] };
+}
+
+let central: SimulatedBleCentral;
+let manager: GyreloManager;
+let reported: unknown[];
+let timers: ReturnType<typeof setInterval>[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = new SimulatedBleCentral();
+  manager = new GyreloManager(() => central);
+  manager.initBeforeScan();
+  reported = [];
+  setErrorReporter((e) => reported.push(e));
+  timers = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const t of timers) clearInterval(t);
+  await manager.tearDown();
+  setErrorReporter(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function every(ms: number, f: () => void): void {
+  timers.push(setInterval(f, ms));
+}
+
+let nextId = 40;
+
+function addGen3(): Sim {
+  const hw = new Gyrelo3Hardware();
+  hw.idBytes = [7, nextId++];
+  const id = hw.idBytes.map((b) => String(b).padStart(2, '0')).join('');
+  const peripheral = central.addDevice(`P-${id}`, new Gyrelo3Application(hw));
+  return { id, kind: GyreloDeviceType.Gyrelo3, peripheral, hw };
+}
+
+function addOlder(kind: GyreloDeviceType.Gyrelo2 | GyreloDeviceType.Gyrelo1): Sim {
+  const id = `SIM:G${kind === GyreloDeviceType.Gyrelo2 ? 2 : 1}:00:00:00:${nextId++}`;
+  const fw = kind === GyreloDeviceType.Gyrelo2 ? new Gyrelo2Application() : new Gyrelo1Application();
+  return { id, kind, peripheral: central.addDevice(id, fw), hw: fw.hw };
+}
+
+/** Keeps every device, as the hub does, until all are set up. */
+async function connectAll(devices: Sim[]): Promise<void> {
+  await manager.startScan();
+  await run(central.advertisingIntervalMs);
+  for (const d of devices) {
+    const seen = manager.getVisibleDevices().find((r) => r.identifier === d.id)!;
+    manager.keepConnectionFor(d.id, seen);
+  }
+  for (let i = 0; i < 200 && manager.getNumDevicesReady() < devices.length; i++) await run(50);
+  expect(manager.getNumDevicesReady()).toBe(devices.length);
+}
+
+const noCompute = (): DriveCompute => ({ start: async () => null, stop() {}, setControl() {} });
+
+/**
+ * The drive screen over `devices` in slot order, loaded, with its 1 s check running and a result
+ * every 100 ms; `steering` gives a third-generation device a calibrated servo on port 1, centre 1500.
+ */
+function drive(devices: Sim[], steering: Sim | null = null) {
+  const p = new Program();
+  p.uuid = `p-${nextId}`;
+  devices.forEach((d, slot) => {
+    p.setLinkedDevice(slot, d.id, d.id, { deviceType: d.kind });
+  });
+  const s = new DriveState(p, {
+    manager,
+    dataProvider: {} as DataProvider,
+    createCompute: noCompute,
+    controlSize: () => ({ width: 0, height: 0 }),
+  });
+  s.initState();
+  s.loaded = true;
+  if (steering) {
+    Object.assign(s, {
+      hasCenterSteer: true,
+      centeringLoaded: true,
+      steeringSlot: devices.indexOf(steering),
+      steeringOutput: 1,
+      center: 1500,
+    });
+  }
+  every(CONNECTION_CHECK_MS, () => void s.updateConnected());
+  const levels = (d: Sim) => (d === steering ? [0.5, 1500, 0, 0, 0, 0] : [0.5, 0.5, 0, 0, 0, 0]);
+  const tick = () =>
+    void s.onDriveComputeIsolateMessage({
+      gyreloStates: new Map(devices.map((d) => [d.id, { outputLevels: levels(d), powerLevel: null }])),
+    });
+  return { s, tick };
+}
+
+const driving = (d: Sim) => d.hw.outputs[0] === 63;
+const stopped = (d: Sim) =>
+  d.hw.outputs.every((v) => v === 0) && (d.hw.portModes ?? []).every((m) => m === PORT_CODE_SIMPLE_PVM);
+
+/**
+ * Replays the frames each device got: a combined-outputs frame that carries more than a motor
+ * level on a port the last servo-types frame left a plain motor.
+ */
+function positionsOnMotorPorts(devices: Sim[]): string[] {
+  const seen: string[] = [];
+  for (const d of devices) {
+    let modes = [PORT_CODE_SIMPLE_PVM, PORT_CODE_SIMPLE_PVM, PORT_CODE_SIMPLE_PVM, PORT_CODE_SIMPLE_PVM];
+    for (const { bytes, atMs } of central.framesTo(d.peripheral.id)) {
+      if (bytes[0] === 0x50) modes = [...bytes.slice(1, 5)];
+      if (bytes[0] !== 0x31) continue;
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      modes.forEach((mode, port) => {
+        const v = view.getInt32(1 + 4 * port, true);
+        if (mode !== PORT_CODE_POSITION_SERVO && Math.abs(v) > 127)
+          seen.push(`${d.id} port ${port}: ${v} at ${atMs}`);
+      });
+    }
+  }
+  return seen;
+}
+
+async function until(test: () => boolean, ms = 20_000): Promise<void> {
+  for (let t = 0; t < ms && !test(); t += 10) await run(10);
+  expect(test()).toBe(true);
+}
+
+describe('a device that drops again while its connection is set up again', () => {
+  it.each([
+    ['first', 0],
+    ['last', 2],
+  ])(
+    '%s in slot order: the others stop at the first pass and stay stopped until it is back',
+    async (_o, at) => {
+      const flapping = addGen3();
+      const others = [addGen3(), addGen3()];
+      const devices = [...others];
+      devices.splice(at, 0, flapping);
+      await connectAll(devices);
+      const steering = others[0]!;
+      const { s, tick } = drive(devices, steering);
+      every(100, tick);
+      await until(() => s.centered && devices.every(driving) && steering.hw.outputs[1] === 1500);
+
+      const queries = () =>
+        central.gattLog.filter((e) => e.deviceId === flapping.peripheral.id && e.bytes?.[1] === 0xff).length;
+      const asked = queries();
+      flapping.peripheral.dropLink();
+      await until(() => queries() > asked);
+      // Back, then lost again during its version query; the platform restores the link a second later.
+      flapping.peripheral.dropLink();
+      const droppedAt = Date.now();
+
+      // Not ready while it sets up again: the banner says so, and the other devices get their stops.
+      await until(() => s.readyCount === 2);
+      expect(s.banner?.text).toBe('Connecting Gyrelo 2/3');
+      await until(() => others.every(stopped), 2000);
+      expect(Date.now() - droppedAt).toBeLessThan(2000);
+      let drivenWhileWaiting = 0;
+      every(2, () => {
+        if (manager.getConnectedDevice(flapping.id)!.writeReady) return;
+        for (const d of others) if (!stopped(d)) drivenWhileWaiting++;
+      });
+      expect(s.centered).toBe(false);
+
+      await until(() => s.readyCount === 3);
+      await until(() => s.centered && others.every(driving) && steering.hw.outputs[1] === 1500);
+      expect(drivenWhileWaiting).toBe(0);
+      expect(positionsOnMotorPorts(devices)).toEqual([]);
+      expect(reported).toEqual([]);
+    },
+  );
+});
+
+describe('a failed steering servo set-up', () => {
+  it('sends the steering port 0 while it is a plain motor, and is tried again', async () => {
+    const g3 = addGen3();
+    await connectAll([g3]);
+    const { s, tick } = drive([g3], g3);
+    // The ramps go out with the first complete pass; then the set-up's first write fails.
+    await until(() => s.rampsSent);
+    g3.peripheral.faults.failWrites = 1;
+    every(100, tick);
+    await until(() => g3.hw.outputs[0] === 63);
+    expect(g3.peripheral.faults.failWrites).toBe(0);
+    const port1 = () => [g3.hw.outputs[1], g3.hw.portModes?.[1]];
+    expect([s.centered, ...port1()]).toEqual([false, 0, PORT_CODE_SIMPLE_PVM]);
+    await until(() => s.centered && g3.hw.outputs[1] === 1500);
+    expect(port1()).toEqual([1500, PORT_CODE_POSITION_SERVO]);
+    expect(positionsOnMotorPorts([g3])).toEqual([]);
+  });
+});
+
+describe('a level beyond full power', () => {
+  it('reaches a motor output as full power, in both frame layouts', async () => {
+    const g3 = addGen3();
+    const g2 = addOlder(GyreloDeviceType.Gyrelo2);
+    await connectAll([g3, g2]);
+    const { s } = drive([g3, g2]);
+    await until(() => s.readyCount === 2 && s.rampsSent);
+    const result = () =>
+      s.onDriveComputeIsolateMessage({
+        gyreloStates: new Map([
+          [g3.id, { outputLevels: [1500, -1500, 0, 0, 1500, -1500], powerLevel: null }],
+          [g2.id, { outputLevels: [1500, -1500, 0, 0], powerLevel: null }],
+        ]),
+      });
+    for (let i = 0; i < 10; i++) {
+      void result();
+      await run(100);
+    }
+    expect(g3.hw.outputs).toEqual([127, -127, 0, 0, 127, -127]);
+    expect(g2.hw.outputs).toEqual([127, -127, 0, 0]);
+  });
+});
+
+describe('leaving the drive screen with a control held', () => {
+  it.each([0, 30])(
+    'stops every device within half a second, at a write latency of %i ms',
+    async (latency) => {
+      const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addOlder(GyreloDeviceType.Gyrelo1)];
+      for (const d of devices) d.peripheral.writeLatencyMs = latency;
+      await connectAll(devices);
+      const { s, tick } = drive(devices);
+      every(100, tick);
+      await until(() => devices.every(driving));
+      await run(37);
+
+      const closed = s.dispose();
+      const stoppedAt = new Map<string, number>();
+      const t0 = Date.now();
+      every(1, () => {
+        for (const d of devices) if (!stoppedAt.has(d.id) && stopped(d)) stoppedAt.set(d.id, Date.now() - t0);
+      });
+      await run(1000);
+      await closed;
+      expect(devices.map((d) => (stoppedAt.get(d.id) ?? Infinity) <= 500)).toEqual([true, true, true]);
+      expect(reported).toEqual([]);
+    },
+  );
+});
