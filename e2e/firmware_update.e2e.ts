@@ -56,6 +56,14 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
   await expect(fw.dialog('update-in-progress')).toHaveCount(0);
   await expect(fw.update).toBeVisible();
 
+  // Closing the tab while the stages run: the browser asks first; staying keeps the update going.
+  const leaving = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const confirm = await leaving;
+  expect(confirm.type()).toBe('beforeunload');
+  await confirm.dismiss();
+  await expect(fw.update.getByText('Update in progress')).toBeVisible();
+
   // The log keeps its last line in view.
   await expect(fw.log.filter({ hasText: 'Finished Sorvel update' })).toHaveCount(1, { timeout: 60_000 });
   await expect(fw.log.last()).toBeInViewport();
@@ -77,4 +85,14 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
     /Nordic\s+firmware: 3\.18\s*UP-TO-DATE/,
     /Sorvel\s+firmware: 1\.8\s*UP-TO-DATE/,
   ]);
+
+  // Once the update has ended the tab closes without asking.
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => page.isClosed()).toBe(true);
+  expect(asked).toEqual([]);
 });
