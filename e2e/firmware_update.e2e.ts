@@ -6,6 +6,7 @@ import { ProfilesPage } from './pages/profiles';
 const G3 = 'SIM-GYRELO3-0123';
 const G3_NAME = 'Gyrelo3 2310';
 const RED = 'rgb(244, 67, 54)';
+const PALE_GREY = 'rgb(229, 229, 229)';
 
 test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both stages, Exit to the manager, 3.18 and 1.8 up to date', async ({
   page,
@@ -23,6 +24,16 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
     /Nordic\s+firmware: 3\.17/,
     /Sorvel\s+firmware: 1\.7/,
   ]);
+  // Test waits for the update: text, outline and icon pale grey.
+  const testButton = manager.panel.getByRole('button', { name: 'Test' });
+  await expect(testButton).toBeDisabled();
+  for (const [part, property] of [
+    [testButton, 'color'],
+    [testButton, 'border-color'],
+    [testButton.locator('[data-asset]'), 'background-color'],
+  ] as const) {
+    await expect(part).toHaveCSS(property, PALE_GREY);
+  }
   const updateButton = manager.panel.getByRole('button', { name: /Update\s+Firmware/ });
   await expect(updateButton).toHaveCSS('color', RED);
   await updateButton.click();
