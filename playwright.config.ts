@@ -1,9 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_TEST_ARGS, findChromium } from './scripts/ensure-chromium.mjs';
+import { freePortSync } from './scripts/free-port.mjs';
 
 const executablePath = findChromium() ?? undefined;
-// Several checkouts may run their browser tests at once: each picks its own port.
-const port = Number(process.env.PW_PORT ?? 4173);
+// Several checkouts may run their browser tests at once, and other programs hold ports: without a
+// `PW_PORT` the first reading of this file (in the runner) takes a free port and leaves it there,
+// so the web server and the workers, which inherit the runner's environment, read the same one.
+process.env.PW_PORT ||= String(freePortSync());
+const port = Number(process.env.PW_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

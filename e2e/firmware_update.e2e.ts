@@ -6,6 +6,7 @@ import { ProfilesPage } from './pages/profiles';
 const G3 = 'SIM-GYRELO3-0123';
 const G3_NAME = 'Gyrelo3 2310';
 const RED = 'rgb(244, 67, 54)';
+const PALE_GREY = 'rgb(229, 229, 229)';
 
 test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both stages, Exit to the manager, 3.18 and 1.8 up to date', async ({
   page,
@@ -23,6 +24,16 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
     /Nordic\s+firmware: 3\.17/,
     /Sorvel\s+firmware: 1\.7/,
   ]);
+  // Test waits for the update: text, outline and icon pale grey.
+  const testButton = manager.panel.getByRole('button', { name: 'Test' });
+  await expect(testButton).toBeDisabled();
+  for (const [part, property] of [
+    [testButton, 'color'],
+    [testButton, 'border-color'],
+    [testButton.locator('[data-asset]'), 'background-color'],
+  ] as const) {
+    await expect(part).toHaveCSS(property, PALE_GREY);
+  }
   const updateButton = manager.panel.getByRole('button', { name: /Update\s+Firmware/ });
   await expect(updateButton).toHaveCSS('color', RED);
   await updateButton.click();
@@ -56,6 +67,14 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
   await expect(fw.dialog('update-in-progress')).toHaveCount(0);
   await expect(fw.update).toBeVisible();
 
+  // Closing the tab while the stages run: the browser asks first; staying keeps the update going.
+  const leaving = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const confirm = await leaving;
+  expect(confirm.type()).toBe('beforeunload');
+  await confirm.dismiss();
+  await expect(fw.update.getByText('Update in progress')).toBeVisible();
+
   // The log keeps its last line in view.
   await expect(fw.log.filter({ hasText: 'Finished Sorvel update' })).toHaveCount(1, { timeout: 60_000 });
   await expect(fw.log.last()).toBeInViewport();
@@ -77,4 +96,14 @@ test('a device at 3.17/1.7: the red "Update Firmware", the instructions, both st
     /Nordic\s+firmware: 3\.18\s*UP-TO-DATE/,
     /Sorvel\s+firmware: 1\.8\s*UP-TO-DATE/,
   ]);
+
+  // Once the update has ended the tab closes without asking.
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => page.isClosed()).toBe(true);
+  expect(asked).toEqual([]);
 });

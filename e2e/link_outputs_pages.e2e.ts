@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { G2, G3, LinkOutputsPage, openHub, SimulatedDevices } from './pages/link_outputs';
 import { expect, test } from './support/phone';
+import { colourAt } from './support/pixels';
 
 // The app's screens ask for their orientations: the phone turns as they ask.
 test.use({ viewport: { width: 839, height: 412 } });
@@ -17,6 +18,9 @@ async function drive(page: Page) {
   await page.locator('[data-page="setup"]').getByRole('button', { name: 'DRIVE' }).click();
   await expect(page.locator('[data-page=drive]')).toBeVisible();
 }
+
+const ACCENT = '7,78,232';
+const WHITE = '255,255,255';
 
 const tag = (link: LinkOutputsPage, slot: number, output: number) =>
   link.devicePage(slot).locator(`[data-part="output-tag"][data-output="${output}"]`);
@@ -100,6 +104,18 @@ test('a ramp set on the Ramp filter reaches the device when driving', async ({ p
   await slider.focus();
   for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowRight');
   await expect(dialog.locator('[data-part="ramp-up-seconds"]')).toHaveText('3.25 s');
+  // A round accent thumb, 16 px across, centred on the thin track at a quarter of its travel.
+  const { width, height } = (await slider.boundingBox())!;
+  const thumbX = 8 + 0.25 * (width - 16);
+  for (const [x, y] of [
+    [thumbX, 8],
+    [thumbX, 3],
+    [thumbX + 5, 8],
+  ]) {
+    expect(await colourAt(slider, x!, y!)).toBe(ACCENT);
+  }
+  expect(await colourAt(slider, width - 4, 3)).toBe(WHITE);
+  expect(height).toBe(16);
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await link.back();

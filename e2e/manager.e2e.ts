@@ -96,6 +96,10 @@ test('the settings button opens the manager: visible and stored devices, the thi
   }
   await expect(panel.getByRole('button', { name: 'Reboot' })).toBeEnabled();
   await expect(panel.getByRole('button', { name: 'Test' })).toBeEnabled();
+  await expect(panel.getByRole('button', { name: 'Test' }).locator('[data-asset]')).toHaveCSS(
+    'background-color',
+    'rgb(7, 78, 232)',
+  );
 
   // Shake-to-wake on: the frame, then the notice.
   await panel.getByRole('switch', { name: 'Enable shake-to-wake' }).click();

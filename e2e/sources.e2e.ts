@@ -58,14 +58,14 @@ class SourcesPage {
   }
 
   /** Presses the middle of `target` and moves by (dx, dy) in steps. */
-  async drag(target: Locator, dx: number, dy: number, { release = true } = {}) {
+  async drag(target: Locator, dx: number, dy: number, { release = true, steps = 10 } = {}) {
     await this.reachable(target);
     const box = (await target.boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await this.page.mouse.move(cx, cy);
     await this.page.mouse.down();
-    await this.page.mouse.move(cx + dx, cy + dy, { steps: 10 });
+    await this.page.mouse.move(cx + dx, cy + dy, { steps });
     if (release) await this.page.mouse.up();
   }
 }
@@ -78,9 +78,11 @@ test('a point of the curve dragged up is stored on leaving, and driving follows 
   await page.getByRole('button', { name: 'CURVE', exact: true }).click();
   await expect(hub.handle(2)).toBeVisible();
   await expect(page.locator('[data-part=curve-editor]')).toHaveAttribute('data-points', '3');
-  await hub.drag(hub.handle(1), 0, -70);
+  // In 1 px steps: the travel before the drag is recognised counts as well.
+  await hub.drag(hub.handle(1), 0, -70, { steps: 70 });
   const y = Number(await hub.handle(1).getAttribute('data-y'));
-  expect(y).toBeGreaterThan(0.6);
+  const { height } = (await page.locator('[data-part=curve-editor]').boundingBox())!;
+  expect(y).toBeCloseTo(0.5 + 70 / height, 3);
   await hub.back();
   await expect(page.locator('[data-page=power-curve]')).toHaveCount(0);
 

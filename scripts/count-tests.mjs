@@ -1,4 +1,6 @@
-// Sums the Vitest and Playwright JSON reports into one closing line.
+// Sums the Vitest and Playwright JSON reports into one closing line. A suite that did not run to its
+// report (missing or unreadable file, or a Playwright run stopped by an error of its own such as a
+// web server that failed to start) counts as one failure, so the line never reads as all passed.
 import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
@@ -13,8 +15,15 @@ function read(path) {
   }
 }
 
+function notRun(suite, why) {
+  failed += 1;
+  console.error(`${suite}: ${why}`);
+}
+
 const vitest = read('reports/vitest.json');
-if (vitest) {
+if (!vitest) {
+  notRun('unit tests', 'no readable report (reports/vitest.json)');
+} else {
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
   // A test file that fails to load has no test results of its own: count it once.
@@ -24,9 +33,16 @@ if (vitest) {
 }
 
 const pw = read('reports/playwright.json');
-if (pw?.stats) {
+if (!pw?.stats) {
+  notRun('browser tests', 'no readable report (reports/playwright.json)');
+} else {
   passed += (pw.stats.expected ?? 0) + (pw.stats.flaky ?? 0);
   failed += pw.stats.unexpected ?? 0;
+  // Errors outside any test: the run itself failed (web server, configuration, global set-up).
+  const errors = pw.errors ?? [];
+  if (errors.length > 0) {
+    notRun('browser tests', errors.map((e) => String(e.message ?? e).split('\n')[0]).join('; '));
+  }
 }
 
 // CI reads exactly this line.

@@ -56,6 +56,14 @@ export function webAppManifest(icons: string[]): Record<string, unknown> {
   };
 }
 
+const MANIFEST_FILE = 'manifest.webmanifest';
+
+/** The manifest as served, with the icons that the public folder holds. */
+function manifestText(publicFiles: string[]): string {
+  const icons = publicFiles.filter((f) => f.startsWith('icons/') && f.endsWith('.png'));
+  return JSON.stringify(webAppManifest(icons), null, 2);
+}
+
 export function pwa(): Plugin {
   let publicDir = 'public';
   let isBuild = false;
@@ -65,21 +73,27 @@ export function pwa(): Plugin {
       publicDir = config.publicDir || join(config.root, 'public');
       isBuild = config.command === 'build';
     },
+    // The development server would answer the manifest's address with the page itself.
+    configureServer(server) {
+      server.middlewares.use(`/${MANIFEST_FILE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'application/manifest+json');
+        res.end(manifestText(listFiles(publicDir)));
+      });
+    },
     buildStart() {
       if (!isBuild) return;
       this.emitFile({ type: 'chunk', id: SW_SOURCE, fileName: SW_FILE });
     },
     generateBundle(_options, bundle) {
       const publicFiles = listFiles(publicDir);
-      const icons = publicFiles.filter((f) => f.startsWith('icons/') && f.endsWith('.png'));
-      const manifestText = JSON.stringify(webAppManifest(icons), null, 2);
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifestText });
+      const manifest = manifestText(publicFiles);
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifest });
 
       const built = Object.keys(bundle).filter((f) => f !== SW_FILE && !f.endsWith('.map'));
-      const all = [...new Set([...built, ...publicFiles, 'manifest.webmanifest'])].sort();
+      const all = [...new Set([...built, ...publicFiles, MANIFEST_FILE])].sort();
       const hash = createHash('sha256');
       for (const f of all) hash.update(f);
-      hash.update(manifestText);
+      hash.update(manifest);
       for (const f of built) {
         const item = bundle[f];
         if (item?.type === 'chunk') hash.update(item.code);

@@ -5,11 +5,11 @@ import { DeviceState } from './communication/device_state';
 import { GyreloDeviceType } from './communication/device_types';
 import type { GyreloDeviceNew } from './communication/gyrelo_device_new';
 import { GyreloManager } from './communication/gyrelo_manager';
-import { AssetImage } from './components_common/asset_image';
 import { CenteredLayer, CenteredProgress } from './components_common/centered';
 import { DefaultDialog, DialogButtons } from './components_common/default_dialog';
 import { keepDeviceNameText } from './components_common/device_name';
 import { confirmOnEnter } from './components_common/text_edit_dialog';
+import { TintedAssetImage } from './components_common/tinted_asset_image';
 import { useListenable } from './lang/use_listenable';
 import { reportError, unawaited } from './platform/crash_reporter';
 import { preferences } from './platform/preferences';
@@ -352,7 +352,14 @@ function DevicePanel({ list, openRename }: { list: DeviceListWidgetState; openRe
           />
           <PanelButton
             label="Test"
-            icon={<AssetImage assetKey="assets/ic_test.png" style={{ width: 20, height: 20 }} alt="" />}
+            icon={
+              <TintedAssetImage
+                assetKey="assets/ic_test.png"
+                color={css(actions.testColor)}
+                width={20}
+                height={20}
+              />
+            }
             color={actions.testColor}
             active={actions.testActive}
             onPress={() => unawaited(list.test(entry))}

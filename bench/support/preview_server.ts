@@ -1,23 +1,27 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePortSync } from '../../scripts/free-port.mjs';
 
 const SERVER_START_MS = 60_000;
+const GUARD = fileURLToPath(new URL('./preview_guard.mjs', import.meta.url));
 
-/** A port nobody listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port')),
-      );
-    });
-  });
+/**
+ * A process that removes `folder` and stops the process groups it is given when this process ends,
+ * however it ends: a Ctrl-C, a time-out's signal or a crash skips the benchmark's own clean-up.
+ */
+function guard(folder: string): { watchGroup(pid: number): void; release(): void } {
+  const child = spawn(process.execPath, [GUARD, folder], { stdio: ['pipe', 'ignore', 'inherit'] });
+  // It must not keep the benchmark alive: it ends when its input does.
+  child.unref();
+  const input = child.stdin!;
+  (input as unknown as { unref(): void }).unref();
+  return {
+    watchGroup: (pid) => input.write(`group ${pid}\n`),
+    release: () => input.end(),
+  };
 }
 
 /** Runs a command to its end; a failure carries its output. */
@@ -53,15 +57,22 @@ export interface PreviewServer {
  */
 export async function buildAndServe(name: string): Promise<PreviewServer> {
   const outDir = mkdtempSync(join(tmpdir(), `gyrelo-${name}-bench-`));
+  const guarded = guard(outDir);
   // Vitest sets NODE_ENV=test, which a build would inherit and take React's development build for.
-  await runToEnd('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
-    ...process.env,
-    NODE_ENV: 'production',
-  });
-  const port = await freePort();
+  try {
+    await runToEnd('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
+      ...process.env,
+      NODE_ENV: 'production',
+    });
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    guarded.release();
+    throw e;
+  }
+  const port = freePortSync();
   const base = `http://127.0.0.1:${port}`;
-  // Its own process group, so the server goes with it when the run ends; no lock, so it can run
-  // beside the browser tests' preview.
+  // Its own process group, so that one signal stops npx and the server under it (the guard sends
+  // it too); no lock, so it can run beside the browser tests' preview.
   const child: ChildProcess = spawn(
     'npx',
     [
@@ -78,9 +89,11 @@ export async function buildAndServe(name: string): Promise<PreviewServer> {
     ],
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
+  if (child.pid) guarded.watchGroup(child.pid);
   const stop = () => {
     if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
     rmSync(outDir, { recursive: true, force: true });
+    guarded.release();
   };
   let output = '';
   child.stdout?.on('data', (d) => (output += d));

@@ -52,6 +52,18 @@ export function FirmwareUpdateScreen({ device }: FirmwareUpdateScreenProps) {
     state.shown();
     return () => state.hidden();
   }, [state]);
+  // Closing or reloading the tab midway leaves the device without a working firmware: the browser asks first.
+  const updating = state.updating;
+  useEffect(() => {
+    if (!updating) return;
+    const confirmLeave = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      // Older browsers ask only when a return value is set.
+      e.returnValue = '';
+    };
+    window.addEventListener('beforeunload', confirmLeave);
+    return () => window.removeEventListener('beforeunload', confirmLeave);
+  }, [updating]);
   useBackHandler(() => {
     state
       .onExit()

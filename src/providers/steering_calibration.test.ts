@@ -164,6 +164,26 @@ describe('calibrateSteering on the simulated device', () => {
     ]);
   });
 
+  // The centre reference goes out at 4900 ms, 2.5 s before the undo.
+  it.each([
+    { when: 'during the centre display', atMs: 6000, last: 'reference 0,300,0,0' },
+    { when: 'between the servo commands', atMs: 4650, last: 'types 10,15,10,10' },
+  ])(
+    'the link lost $when: the stored values stand, the run succeeds, nothing more is sent',
+    async ({ atMs, last }) => {
+      const { p, s, sent } = await ready();
+      const done = s.calibrateSteering(new CenteringParameters(0, 1));
+      await run(atMs);
+      central.device(PLATFORM_ID).setInRange(false);
+      await run(10_000);
+      expect(s.deviceForSlot(0)?.gyreloCommandExecutor).toBeNull();
+      expect(await done).toBe(true);
+      expect(s.calibrationRunning).toBe(false);
+      expect(p.getSteeringParameters(0)).toEqual([1, 1800, -1200, 300]);
+      expect(framesSince(sent).at(-1)?.[1]).toBe(last);
+    },
+  );
+
   it('a device that is missing or not ready: it cannot start, and a run gives false at once', async () => {
     const p = new Program();
     p.setLinkedDevice(0, 'NOT-HERE', 'x', { deviceType: GyreloDeviceType.Gyrelo3 });

@@ -92,6 +92,7 @@ async function undoSetup(device: GyreloDeviceNew, bestEffort: boolean): Promise<
  * Drives the steering output one way and the other, reads the ends from the port reports, stores
  * ends and centre, shows the centre in position mode, then undoes the set-up. A run that fails once
  * the device has been touched still undoes the set-up, as far as the link allows, and gives false.
+ * Once the values are stored, a lost link is no failure: what was stored is the result.
  */
 export async function calibrateSteering(host: CalibrationHost, target: CalibrationTarget): Promise<boolean> {
   if (host.calibrationRunning) return false;
@@ -150,14 +151,18 @@ export async function calibrateSteering(host: CalibrationHost, target: Calibrati
     const centre = steeringCentre(e1, e2);
     program.setCenterSteeringParameters(s, o, e1, e2, centre);
 
-    const shown = await steeringServoSetup(executor(), {
-      port: o,
-      center: centre,
-      pid: program.getSteeringPidParameters(s),
-      settleMs: STEERING_SETTLE_CALIBRATION_MS,
-      stillWanted: () => device.gyreloCommandExecutor !== null,
-    });
-    if (!shown) throw new CalibrationFailed('The device has lost its connection');
+    // The values are stored and used for driving from here: a link lost while the centre is shown
+    // only skips the commands that remain, the run still succeeded.
+    const showOn = device.gyreloCommandExecutor;
+    if (showOn) {
+      await steeringServoSetup(showOn, {
+        port: o,
+        center: centre,
+        pid: program.getSteeringPidParameters(s),
+        settleMs: STEERING_SETTLE_CALIBRATION_MS,
+        stillWanted: () => device.gyreloCommandExecutor !== null,
+      });
+    }
     touched = false;
     await undoSetup(device, false);
     return true;

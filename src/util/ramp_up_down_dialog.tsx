@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { TintedAssetImage } from '../components_common/tinted_asset_image';
 import type { Program } from '../storage/program';
 import { showDialog } from '../ui/dialog';
+import './ramp_up_down_dialog.css';
 
 const ACCENT = '#074EE8';
 
@@ -55,13 +56,7 @@ function RampSlider({
       step={1}
       value={position}
       onChange={(e) => onChange(Math.trunc(Number(e.target.value)))}
-      style={{
-        width: 'calc(100% - 5px)',
-        marginLeft: 5,
-        accentColor: ACCENT,
-        background: `linear-gradient(to right, ${ACCENT} ${position}%, #D3D3D3 ${position}%)`,
-        height: 1,
-      }}
+      style={{ width: 'calc(100% - 5px)', marginLeft: 5, '--gy-ramp-fill': `${position}%` } as CSSProperties}
     />
   );
 }

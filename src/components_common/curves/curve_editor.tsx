@@ -129,8 +129,12 @@ export function CurveEditor({ points, curveColor, pointWidget }: CurveEditorProp
     const p = press.current;
     if (!p || p.pointerId !== e.pointerId || !size) return;
     const at = local(e);
-    if (!p.dragging && Math.hypot(at.x - p.startX, at.y - p.startY) > DRAG_SLOP) p.dragging = true;
-    if (p.dragging && p.point) state.drag(p.point, at.x - p.lastX, at.y - p.lastY, size);
+    if (!p.dragging) {
+      // The travel within the slop belongs to the drag: its first update starts at the press.
+      if (Math.hypot(at.x - p.startX, at.y - p.startY) <= DRAG_SLOP) return;
+      p.dragging = true;
+    }
+    if (p.point) state.drag(p.point, at.x - p.lastX, at.y - p.lastY, size);
     p.lastX = at.x;
     p.lastY = at.y;
   };

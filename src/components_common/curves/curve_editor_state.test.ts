@@ -134,9 +134,12 @@ describe('CurveEditorState taps', () => {
     expect(state.tap(tapOn(locked).x, tapOn(locked).y, size).kind).toBe('none');
   });
 
-  it('takes a new list with a new painter and keeps the painter for the same list', () => {
+  it('takes a new list with a new painter and keeps the painter for the same list, telling nobody', () => {
     const pts = getPointsLinear();
     const state = new CurveEditorState(pts, RED);
+    // The view hands the list over while it renders: a listener called then would update a view mid-render.
+    let told = 0;
+    state.addListener(() => told++);
     const painter = state.painter;
     state.setPoints(pts);
     expect(state.painter).toBe(painter);
@@ -144,6 +147,7 @@ describe('CurveEditorState taps', () => {
     state.setPoints(next);
     expect(state.painter).not.toBe(painter);
     expect(state.painter.points).toBe(next);
+    expect(told).toBe(0);
   });
 
   it('says the limit with the number of points less two', () => {

@@ -25,12 +25,14 @@ export class CurveEditorState extends ChangeNotifier {
     this.painter = new CurvePainter(curveColor, HANDLE_SIZE / 2, points);
   }
 
-  /** A new list object from the host gets a painter of its own; the same list is kept. */
+  /**
+   * A new list object from the host gets a painter of its own; the same list is kept. The view calls
+   * this while it renders, and that render shows the new list: nobody is told.
+   */
   setPoints(points: Point2D[]): void {
     if (points === this.points) return;
     this.points = points;
     this.painter = new CurvePainter(this.curveColor, HANDLE_SIZE / 2, points);
-    this.notifyListeners();
   }
 
   /** Top-left corner of a point's handle. */
