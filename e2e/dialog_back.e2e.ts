@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { EditorPage } from './pages/layout_editor';
 import { G3_NAME } from './pages/link_outputs';
 import { managerWithSelected } from './pages/manager';
 import { ProfilesPage } from './pages/profiles';
@@ -48,11 +49,11 @@ test("the hub's rename dialog stays on back; Enter renames, and the list shows t
 
 test("the layout editor's label dialog stays on back; Enter labels the control", async ({ page }) => {
   const { hub } = await openHub(page, 'Train');
-  await hub.getByRole('button', { name: 'Controls layout' }).click();
-  const editor = page.locator('[data-page="layout-editor"]');
-  const control = editor.locator('[data-placement]').first();
-  await control.click();
-  await editor.locator('[data-menu-item="label"]').click();
+  const layout = new EditorPage(page);
+  await layout.openFromHub(hub);
+  const editor = layout.root;
+  const control = layout.placements().first();
+  await layout.menu(control, 'label');
   const field = page.getByRole('textbox');
   await expect(field).toBeFocused();
   await backsLeave(page, field, editor, 3);

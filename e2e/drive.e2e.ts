@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { G2_NAME, G3_NAME, LinkOutputsPage, SimulatedDevices } from './pages/link_outputs';
-import { ProfilesPage } from './pages/profiles';
+import { G3_NAME, openTrackedVehicle, SimulatedDevices } from './pages/link_outputs';
 import { lockOrientationLikeAnInstalledApp } from './support/phone';
 
 const G3 = 'SIM-GYRELO3-0123';
@@ -302,15 +301,8 @@ test.describe('from the setup hub', () => {
     page,
   }) => {
     const G1 = 'SIM:G1:00:00:00:01';
-    const profiles = new ProfilesPage(page);
-    await profiles.open();
-    await profiles.openProfile('Tracked Vehicle');
     // The template's slot gets the second-generation device; two more slots the other two.
-    const link = new LinkOutputsPage(page);
-    await link.openFromHub();
-    await link.header(1).click();
-    await link.pick(link.sideSheet, G2_NAME);
-    await link.waitConnected(1);
+    const link = await openTrackedVehicle(page);
     for (const [slot, name] of [
       [2, G3_NAME],
       [3, 'Gyrelo 00:01'],

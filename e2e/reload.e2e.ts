@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { EditorPage } from './pages/layout_editor';
 import { LinkOutputsPage } from './pages/link_outputs';
 import { ProfilesPage } from './pages/profiles';
 import { appHistoryDepth } from './support/back';
@@ -11,13 +12,7 @@ import { expect, test } from './support/phone';
 const screens: [string, (page: Page) => Promise<void>][] = [
   ['the hub', async () => {}],
   ['the output-linking screen', (page) => new LinkOutputsPage(page).openFromHub()],
-  [
-    'the layout editor',
-    async (page) => {
-      await page.locator('[data-page="setup"]').getByRole('button', { name: 'Controls layout' }).click();
-      await expect(page.locator('[data-page="layout-editor"]')).toBeVisible();
-    },
-  ],
+  ['the layout editor', (page) => new EditorPage(page).openFromHub()],
 ];
 
 async function reloadOn(page: Page, open: (page: Page) => Promise<void>): Promise<void> {

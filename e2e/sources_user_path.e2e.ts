@@ -1,23 +1,7 @@
-import type { Page } from '@playwright/test';
-import { G2_NAME, joystickIn, LinkOutputsPage } from './pages/link_outputs';
-import { ProfilesPage } from './pages/profiles';
+import { joystickIn, openTrackedVehicle } from './pages/link_outputs';
 // The phone turns as the screens ask: the profile list upright, a profile's screens sideways.
 import { expect, test } from './support/phone';
 import { expectReachable } from './support/reachable';
-
-/** The built-in "Tracked Vehicle" through the profile list and its hub, its slot bound to the simulated device. */
-async function openTrackedVehicle(page: Page): Promise<LinkOutputsPage> {
-  const profiles = new ProfilesPage(page);
-  await profiles.open();
-  await profiles.openProfile('Tracked Vehicle');
-  const link = new LinkOutputsPage(page);
-  await link.openFromHub();
-  await link.header(1).click();
-  await link.pick(link.sideSheet, G2_NAME);
-  await expect(link.header(1)).toContainText(G2_NAME);
-  await link.waitConnected(1);
-  return link;
-}
 
 test('a user feeds an output from the joystick\'s " up, down" axis and opens its power curve', async ({
   page,

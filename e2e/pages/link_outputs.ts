@@ -181,3 +181,17 @@ export class LinkOutputsPage {
     await expect(this.root).toHaveCount(0);
   }
 }
+
+/** The built-in "Tracked Vehicle" through the profile list and its hub, its slot bound to the simulated device. */
+export async function openTrackedVehicle(page: Page): Promise<LinkOutputsPage> {
+  const profiles = new ProfilesPage(page);
+  await profiles.open();
+  await profiles.openProfile('Tracked Vehicle');
+  const link = new LinkOutputsPage(page);
+  await link.openFromHub();
+  await link.header(1).click();
+  await link.pick(link.sideSheet, G2_NAME);
+  await expect(link.header(1)).toContainText(G2_NAME);
+  await link.waitConnected(1);
+  return link;
+}
