@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { awaitServer } from '../../scripts/await_server';
 import { freePortSync } from '../../scripts/free-port.mjs';
 
 const SERVER_START_MS = 60_000;
@@ -95,24 +96,11 @@ export async function buildAndServe(name: string): Promise<PreviewServer> {
     rmSync(outDir, { recursive: true, force: true });
     guarded.release();
   };
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  let exited: number | null | undefined;
-  child.once('exit', (code) => (exited = code));
-  const deadline = Date.now() + SERVER_START_MS;
-  while (Date.now() < deadline) {
-    if (exited !== undefined) {
-      stop();
-      throw new Error(`The preview server exited (${exited}) before serving ${base}:\n${output}`);
-    }
-    try {
-      if ((await fetch(base)).ok) return { base, outDir, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await awaitServer(child, base, 'preview server', SERVER_START_MS);
+  } catch (e) {
+    stop();
+    throw e;
   }
-  stop();
-  throw new Error(`No preview server on ${base} after ${SERVER_START_MS / 1000} s:\n${output}`);
+  return { base, outDir, stop };
 }
