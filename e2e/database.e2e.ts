@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
 import { ProfilesPage } from './pages/profiles';
 
 const LOCKED = 'Gyrelo is already open in another tab or window';
@@ -56,6 +56,15 @@ test('a second tab is told that the app is open elsewhere, and loses nothing', a
   expect(titles.filter((t) => t === 'Before' || t === 'After')).toEqual(['Before', 'After']);
 });
 
+function pageOf(request: Request): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    // A request without a frame (a service worker's).
+    return null;
+  }
+}
+
 /** Two pages of one browser profile whose engines are let go together once both have asked: the two starts meet. */
 async function openTwoAtOnce(context: BrowserContext): Promise<Page[]> {
   let asked = 0;
@@ -64,11 +73,17 @@ async function openTwoAtOnce(context: BrowserContext): Promise<Page[]> {
     bothAsked = resolve;
   });
   await context.route(/sqlite3.*\.wasm/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.body();
-    if (++asked === 2) bothAsked();
-    await both;
-    await route.fulfill({ response, body });
+    try {
+      const response = await route.fetch();
+      const body = await response.body();
+      if (++asked === 2) bothAsked();
+      await both;
+      await route.fulfill({ response, body });
+    } catch (e) {
+      // The refused tab loads its engine again when asked to write; a page closed meanwhile has
+      // nobody waiting for the answer.
+      if (!pageOf(route.request())?.isClosed()) throw e;
+    }
   });
   const pages = [await context.newPage(), await context.newPage()];
   await Promise.all(pages.map((p) => openApp(p)));
