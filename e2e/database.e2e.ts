@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { ProfilesPage } from './pages/profiles';
 
 const LOCKED = 'Gyrelo is already open in another tab or window';
@@ -56,15 +56,6 @@ test('a second tab is told that the app is open elsewhere, and loses nothing', a
   expect(titles.filter((t) => t === 'Before' || t === 'After')).toEqual(['Before', 'After']);
 });
 
-function pageOf(request: Request): Page | null {
-  try {
-    return request.frame().page();
-  } catch {
-    // A request without a frame (a service worker's).
-    return null;
-  }
-}
-
 /** Two pages of one browser profile whose engines are let go together once both have asked: the two starts meet. */
 async function openTwoAtOnce(context: BrowserContext): Promise<Page[]> {
   let asked = 0;
@@ -73,17 +64,11 @@ async function openTwoAtOnce(context: BrowserContext): Promise<Page[]> {
     bothAsked = resolve;
   });
   await context.route(/sqlite3.*\.wasm/, async (route) => {
-    try {
-      const response = await route.fetch();
-      const body = await response.body();
-      if (++asked === 2) bothAsked();
-      await both;
-      await route.fulfill({ response, body });
-    } catch (e) {
-      // The refused tab loads its engine again when asked to write; a page closed meanwhile has
-      // nobody waiting for the answer.
-      if (!pageOf(route.request())?.isClosed()) throw e;
-    }
+    const response = await route.fetch();
+    const body = await response.body();
+    if (++asked === 2) bothAsked();
+    await both;
+    await route.fulfill({ response, body });
   });
   const pages = [await context.newPage(), await context.newPage()];
   await Promise.all(pages.map((p) => openApp(p)));
@@ -113,6 +98,9 @@ async function firstStartOfTwo(browser: Browser): Promise<void> {
   await expect(hooks(other).addProfile('Other')).rejects.toThrow();
   await hooks(owner).addProfile('Owner again');
   const before = await hooks(owner).profileTitles();
+  // Loads still held or fetched as the pages close (the service worker's precache, the refused tab
+  // trying again) have nobody to answer.
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
   for (const p of pages) await p.close();
 
   const again = await context.newPage();
