@@ -1,11 +1,11 @@
 import { defineConfig } from 'vitest/config';
-import './scripts/node20_compat';
+import './scripts/node20_compat.ts';
 import { assetManifest } from './scripts/asset_manifest_plugin.mjs';
-import { earlyDatabaseWorker } from './scripts/early_worker_plugin';
-import { IONIC_COMPONENT_MODULE, ionicTreeShaking } from './scripts/ionic_tree_shaking';
-import { ioniconsSplit } from './scripts/ionicons_split';
-import { pwa } from './scripts/pwa_plugin';
-import { startAddress } from './scripts/start_address_plugin';
+import { earlyDatabaseWorker } from './scripts/early_worker_plugin.ts';
+import { IONIC_COMPONENT_MODULE, ionicTreeShaking } from './scripts/ionic_tree_shaking.ts';
+import { ioniconsSplit } from './scripts/ionicons_split.ts';
+import { pwa } from './scripts/pwa_plugin.ts';
+import { startAddress } from './scripts/start_address_plugin.ts';
 
 export default defineConfig({
   plugins: [

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import base from './vite.config';
+import base from './vite.config.ts';
 
 // Benchmarks are plain measuring runs that print their figures; they assert nothing about time.
 const config = mergeConfig(

@@ -1,6 +1,6 @@
-import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
-import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
+import { launchBenchBrowser } from './support/browser';
 import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 // The drive screen in headless Chromium, phone profile, over the simulated devices: how soon a
@@ -60,7 +60,7 @@ let base = '';
 beforeAll(async () => {
   server = await buildAndServe('drive');
   base = server.base;
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_TEST_ARGS });
+  browser = await launchBenchBrowser();
 }, 300_000);
 
 afterAll(async () => {

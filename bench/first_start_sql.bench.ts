@@ -1,11 +1,11 @@
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, devices, type Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
-import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
 import { MemoryEngine, type RunResult, type SqlValue } from '../src/platform/sql';
 import type { DataProvider } from '../src/storage/dataprovider';
 import { GenerateDummy } from '../src/storage/generatedummy';
 import { openMemoryDataProvider } from '../src/storage/test_support';
 import { freshWorld } from '../src/storage/test_world';
+import { launchBenchBrowser } from './support/browser';
 import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 // The database work of a first start (empty storage) and of a repeat start, up to the profile
@@ -81,7 +81,7 @@ let browser: Browser | null = null;
 
 beforeAll(async () => {
   server = await buildAndServe('first-start-sql');
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_TEST_ARGS });
+  browser = await launchBenchBrowser();
 }, 300_000);
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { launchBenchBrowser } from './support/browser';
 import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 // The layout editor in headless Chromium with 20 placed controls: how long one drag update of one
@@ -17,7 +17,7 @@ let base = '';
 beforeAll(async () => {
   server = await buildAndServe('layout');
   base = server.base;
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  browser = await launchBenchBrowser(['--disable-gpu']);
 }, 180_000);
 
 afterAll(async () => {

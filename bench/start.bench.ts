@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
 import { afterAll, beforeAll, it } from 'vitest';
-import { CHROMIUM_TEST_ARGS, findChromium } from '../scripts/ensure-chromium.mjs';
+import { launchBenchBrowser } from './support/browser';
 import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 // The start of the production build in headless Chromium, phone profile, simulated devices: the
@@ -22,7 +22,7 @@ let browser: Browser | null = null;
 
 beforeAll(async () => {
   server = await buildAndServe('start');
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_TEST_ARGS });
+  browser = await launchBenchBrowser();
 }, 300_000);
 
 afterAll(async () => {

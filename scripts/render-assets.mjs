@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium } from './ensure-chromium.mjs';
+import { findChromiumOrExit } from './ensure-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcRoot = join(root, 'assets-src');
@@ -39,7 +39,7 @@ if (sources.length === 0) {
   process.exit(1);
 }
 
-const executablePath = findChromium();
+const executablePath = findChromiumOrExit();
 if (!executablePath) {
   console.error(
     'Chromium is needed to render the pictures (Debian: apt-get install chromium, or set CHROMIUM_PATH).',

@@ -13,7 +13,7 @@ const GUARD = fileURLToPath(new URL('./preview_guard.mjs', import.meta.url));
  * A process that removes `folder` and stops the process groups it is given when this process ends,
  * however it ends: a Ctrl-C, a time-out's signal or a crash skips the benchmark's own clean-up.
  */
-function guard(folder: string): { watchGroup(pid: number): void; release(): void } {
+export function guard(folder: string): { watchGroup(pid: number): void; release(): void } {
   const child = spawn(process.execPath, [GUARD, folder], { stdio: ['pipe', 'ignore', 'inherit'] });
   // It must not keep the benchmark alive: it ends when its input does.
   child.unref();
