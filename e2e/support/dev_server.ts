@@ -1,5 +1,7 @@
 // The development server as `npm start` serves it (Vite, React's development build), on a free port.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { awaitServer } from '../../scripts/await_server';
 import { freePortSync } from '../../scripts/free-port.mjs';
@@ -10,6 +12,10 @@ export interface DevServer {
   stop(): Promise<void>;
 }
 
+const MAIN = join(import.meta.dirname, 'dev_server_main.mjs');
+/** Tries at a port another process took between its finding and the server's listening. */
+const PORT_TRIES = 3;
+
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -17,23 +23,15 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts Vite's development server and waits until it answers; fails with its output when it does not. */
-export async function startDevServer(timeoutMs = 60_000): Promise<DevServer> {
-  const port = freePortSync();
+async function startOn(port: number, cacheDir: string, timeoutMs: number): Promise<DevServer> {
   const url = `http://127.0.0.1:${port}`;
-  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-  const child = spawn(
-    process.execPath,
-    [vite, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [MAIN, String(port), cacheDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited(child);
   };
-
   try {
     await awaitServer(child, `${url}/`, 'development server', timeoutMs);
   } catch (e) {
@@ -41,4 +39,30 @@ export async function startDevServer(timeoutMs = 60_000): Promise<DevServer> {
     throw e;
   }
   return { url, stop };
+}
+
+/**
+ * Starts Vite's development server and waits until it answers; fails with its output when it does not.
+ * Any number can run at once, beside `npm start` of the same checkout.
+ */
+export async function startDevServer(timeoutMs = 60_000): Promise<DevServer> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'gyrelo-dev-server-'));
+  const removeCache = () => rmSync(cacheDir, { recursive: true, force: true });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const server = await startOn(freePortSync(), cacheDir, timeoutMs);
+      return {
+        url: server.url,
+        stop: async () => {
+          await server.stop();
+          removeCache();
+        },
+      };
+    } catch (e) {
+      if (attempt >= PORT_TRIES || !/already in use/.test(String(e))) {
+        removeCache();
+        throw e;
+      }
+    }
+  }
 }
