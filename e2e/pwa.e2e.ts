@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { ProfilesPage } from './pages/profiles';
 
 test('the built app installs a service worker and starts again offline', async ({ page, context }) => {
@@ -26,7 +26,11 @@ test('the manifest offers the app as a share target and opener for zip files', a
   expect(manifest.file_handlers[0].accept['application/zip']).toEqual(['.zip']);
 });
 
-test('a zip shared to the installed app through its share target is imported', async ({ page }) => {
+/**
+ * Exports a profile, and at once shares the archive to the app as the system share sheet does: a
+ * multipart post of the file to the manifest's action, while the export's dialog is still closing.
+ */
+async function shareAfterExport(page: Page): Promise<void> {
   const profiles = new ProfilesPage(page);
   await profiles.open();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -36,7 +40,6 @@ test('a zip shared to the installed app through its share target is imported', a
   await profiles.cardAction('Train', 'Export');
   const bytes = await readFile(await (await downloaded).path());
 
-  // What the system share sheet does: a multipart POST of the file to the manifest's action.
   await page.evaluate((base64) => {
     const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const form = document.createElement('form');
@@ -54,9 +57,22 @@ test('a zip shared to the installed app through its share target is imported', a
     form.submit();
   }, bytes.toString('base64'));
 
+  // The page the share target opened imports the file: the closing dialog's step back does not undo it.
   await expect(page).toHaveURL(/\/\?ble=simulated$/);
   await expect(profiles.dialog('import-success')).toContainText('Project succesfully imported.', {
     timeout: 20_000,
   });
   await expect(profiles.card('Train')).toHaveCount(2);
+}
+
+test('a zip shared through the share target right after an export is imported the first time, several pages at once', async ({
+  browser,
+}) => {
+  // Separate storage each, as separate phones; side by side they load the machine as a busy phone is.
+  const contexts = await Promise.all([1, 2, 3].map(() => browser.newContext()));
+  try {
+    await Promise.all(contexts.map(async (context) => shareAfterExport(await context.newPage())));
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+  }
 });

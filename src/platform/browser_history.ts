@@ -12,6 +12,19 @@ export interface HistoryPort {
   back(): void;
   /** `listener` gets the depth of the entry the browser went to (back or forward). */
   onPop(listener: (position: number) => void): () => void;
+  /**
+   * `listener` hears "leaving" when a navigation to another document begins (a share target's post,
+   * a reload, an address typed in), "stayed" when the page's own question kept it, and "restored"
+   * when the browser shows the page again from its back-forward cache.
+   */
+  onLeave(listener: (change: LeaveChange) => void): () => void;
+}
+
+export type LeaveChange = 'leaving' | 'stayed' | 'restored';
+
+interface NavigateEventLike extends Event {
+  destination: { sameDocument: boolean };
+  downloadRequest: string | null;
 }
 
 const KEY = 'gyreloDepth';
@@ -32,6 +45,31 @@ export function browserHistory(): HistoryPort | null {
       const onPop = (e: PopStateEvent) => listener(depthOf(e.state));
       window.addEventListener('popstate', onPop);
       return () => window.removeEventListener('popstate', onPop);
+    },
+    onLeave: (listener) => {
+      const navigation = (window as { navigation?: EventTarget }).navigation;
+      const onNavigate = (e: Event) => {
+        const n = e as NavigateEventLike;
+        // A download (an export) keeps this document.
+        if (!n.destination.sameDocument && n.downloadRequest === null) listener('leaving');
+      };
+      // Without the Navigation API, and for navigations the browser starts itself.
+      const onBeforeUnload = (e: BeforeUnloadEvent) => {
+        listener('leaving');
+        // A page that asks before it is left may be kept; whether it asked is known after the event.
+        setTimeout(() => e.defaultPrevented && listener('stayed'), 0);
+      };
+      const onPageShow = (e: PageTransitionEvent) => {
+        if (e.persisted) listener('restored');
+      };
+      navigation?.addEventListener('navigate', onNavigate);
+      window.addEventListener('beforeunload', onBeforeUnload);
+      window.addEventListener('pageshow', onPageShow);
+      return () => {
+        navigation?.removeEventListener('navigate', onNavigate);
+        window.removeEventListener('beforeunload', onBeforeUnload);
+        window.removeEventListener('pageshow', onPageShow);
+      };
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { HistoryPort } from '../platform/browser_history';
+import type { HistoryPort, LeaveChange } from '../platform/browser_history';
 
 /**
  * Keeps one browser history entry per pushed page and open dialog, so the browser's back button acts
@@ -11,6 +11,11 @@ export class NavHistory {
   private entries: number | null = null;
   /** A step back of the app's own is under way; its pop is not a back press. */
   private stepping = false;
+  /**
+   * A navigation to another document is under way. The app takes no step then: a step back would
+   * cancel that navigation, or land on the document it opens and go back from there.
+   */
+  private leaving = false;
 
   constructor(
     private readonly history: HistoryPort,
@@ -27,14 +32,18 @@ export class NavHistory {
    */
   attach(): () => void {
     this.entries ??= this.history.position();
-    const stop = this.history.onPop((position) => this.popped(position));
+    const stopPop = this.history.onPop((position) => this.popped(position));
+    const stopLeave = this.history.onLeave((change) => this.left(change));
     this.sync();
-    return stop;
+    return () => {
+      stopPop();
+      stopLeave();
+    };
   }
 
   /** Brings the entries in line with the pages and dialogs; called after every change of either. */
   sync(): void {
-    if (this.stepping || this.entries === null) return;
+    if (this.stepping || this.leaving || this.entries === null) return;
     const wanted = this.layers();
     while (this.entries < wanted) {
       this.entries++;
@@ -44,6 +53,17 @@ export class NavHistory {
       this.stepping = true;
       this.history.back();
     }
+  }
+
+  private left(change: LeaveChange): void {
+    this.leaving = change === 'leaving';
+    if (change === 'restored') {
+      // Shown again from the back-forward cache, maybe on another of the app's entries; a step
+      // asked for before the page was left will not report back.
+      this.stepping = false;
+      this.entries = this.history.position();
+    }
+    this.sync();
   }
 
   private popped(position: number): void {
