@@ -7,9 +7,9 @@ import {
   joystickIn,
   LinkOutputsPage,
   openHub,
+  openTrackedVehicleLinks,
   SimulatedDevices,
 } from './pages/link_outputs';
-import { ProfilesPage } from './pages/profiles';
 // The phone turns as the screens ask: the profile list upright, a profile's screens sideways.
 import { expect, test } from './support/phone';
 
@@ -23,11 +23,7 @@ async function dotColor(link: LinkOutputsPage, slot: number): Promise<string> {
 test('a user binds the simulated second-generation device to the Tracked Vehicle and drives it', async ({
   page,
 }) => {
-  const profiles = new ProfilesPage(page);
-  await profiles.open();
-  await profiles.openProfile('Tracked Vehicle');
-  const link = new LinkOutputsPage(page);
-  await link.openFromHub();
+  const link = await openTrackedVehicleLinks(page);
   await expect(link.header(1)).toContainText('1/1');
   await expect(link.header(1)).toContainText('Not set');
 
@@ -115,11 +111,7 @@ test('previous and next move by one page width, also after the screen was resize
 test('slot 3 stays shown over the source picker and the curve editor; a swipe after a chevron ends on a page', async ({
   page,
 }) => {
-  const profiles = new ProfilesPage(page);
-  await profiles.open();
-  await profiles.openProfile('Tracked Vehicle');
-  const link = new LinkOutputsPage(page);
-  await link.openFromHub();
+  const link = await openTrackedVehicleLinks(page);
   for (const slot of [2, 3]) {
     await link
       .devicePage(slot - 1)
@@ -300,11 +292,7 @@ test('a slot removal the store refuses keeps the slot and says so; the next one 
   type Hooks = { ready: Promise<void>; refuseProfileWrites(on: boolean): Promise<void> };
   const refuse = (on: boolean) =>
     page.evaluate((v) => (window as unknown as { gyreloE2e: Hooks }).gyreloE2e.refuseProfileWrites(v), on);
-  const profiles = new ProfilesPage(page);
-  await profiles.open('?ble=simulated&e2e=database');
-  await profiles.openProfile('Tracked Vehicle');
-  const link = new LinkOutputsPage(page);
-  await link.openFromHub();
+  const link = await openTrackedVehicleLinks(page, '?ble=simulated&e2e=database');
   const pages = link.root.locator('[data-part="device-page"]');
   const removeSlot = async () => {
     await link.devicePage(1).getByRole('button', { name: 'Menu' }).click();

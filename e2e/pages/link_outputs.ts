@@ -182,13 +182,19 @@ export class LinkOutputsPage {
   }
 }
 
-/** The built-in "Tracked Vehicle" through the profile list and its hub, its slot bound to the simulated device. */
-export async function openTrackedVehicle(page: Page): Promise<LinkOutputsPage> {
+/** The output-linking screen of the built-in "Tracked Vehicle", through the profile list and its hub. */
+export async function openTrackedVehicleLinks(page: Page, query?: string): Promise<LinkOutputsPage> {
   const profiles = new ProfilesPage(page);
-  await profiles.open();
+  await profiles.open(query);
   await profiles.openProfile('Tracked Vehicle');
   const link = new LinkOutputsPage(page);
   await link.openFromHub();
+  return link;
+}
+
+/** The built-in "Tracked Vehicle" through the profile list and its hub, its slot bound to the simulated device. */
+export async function openTrackedVehicle(page: Page): Promise<LinkOutputsPage> {
+  const link = await openTrackedVehicleLinks(page);
   await link.header(1).click();
   await link.pick(link.sideSheet, G2_NAME);
   await expect(link.header(1)).toContainText(G2_NAME);

@@ -150,7 +150,19 @@ describe('CurveEditorState taps', () => {
     expect(told).toBe(0);
   });
 
-  it('says the limit with the number of points less two', () => {
-    expect(maxPointsMessage).toBe('Max number of points (20) reached.');
+  it('lets a user add to a preset exactly as many points as the limit message names', () => {
+    const named = Number(/^Max number of points \((\d+)\) reached\.$/.exec(maxPointsMessage)?.[1]);
+    const state = new CurveEditorState(getPointsLinear(), RED);
+    let added = 0;
+    let last = '';
+    // Taps 55 px apart never land on a point an earlier tap added: the hit box reaches 50 px.
+    for (let x = 5; x < size.width && last !== 'limit'; x += 55) {
+      for (let y = 5; y < size.height && last !== 'limit'; y += 55) {
+        last = state.tap(x, y, size).kind;
+        if (last === 'added') added++;
+      }
+    }
+    expect(last).toBe('limit');
+    expect(added).toBe(named);
   });
 });
