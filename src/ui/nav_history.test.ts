@@ -209,6 +209,20 @@ describe('NavHistory', () => {
       expect(history.stack).toEqual([0, 1]);
     });
 
+    it("follows the app again after the browser's own back, which drops the navigation", () => {
+      const { history, app, setPages } = fixture();
+      setPages(2);
+      history.leave('leaving');
+      history.back();
+      history.deliver();
+      expect(app.presses).toBe(1);
+      expect(app.pages).toBe(1);
+      setPages(0);
+      history.deliver();
+      expect(history.index).toBe(0);
+      expect(app.presses).toBe(1);
+    });
+
     it('takes the owed step once the page has asked and stays', () => {
       const { history, app, setPages } = fixture();
       setPages(1);

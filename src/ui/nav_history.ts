@@ -27,8 +27,8 @@ export class NavHistory {
 
   /**
    * Starts following the browser's steps; returns the way to stop. A second attach (StrictMode runs
-   * effects twice) goes on from where the first left: a step back under way after a reload is
-   * not taken twice.
+   * effects twice) goes on from the first's count: a step the browser has taken but not yet
+   * reported is neither taken again nor lost.
    */
   attach(): () => void {
     this.entries ??= this.history.position();
@@ -68,6 +68,8 @@ export class NavHistory {
 
   private popped(position: number): void {
     const pressed = !this.stepping && position < (this.entries ?? 0);
+    // The user's own step in this document: the browser has dropped the navigation for it.
+    if (!this.stepping) this.leaving = false;
     this.stepping = false;
     this.entries = position;
     // A page or dialog that stays (its back action refused or still running) gets its entry again.
