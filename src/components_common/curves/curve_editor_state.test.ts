@@ -134,20 +134,23 @@ describe('CurveEditorState taps', () => {
     expect(state.tap(tapOn(locked).x, tapOn(locked).y, size).kind).toBe('none');
   });
 
-  it('takes a new list with a new painter and keeps the painter for the same list, telling nobody', () => {
-    const pts = getPointsLinear();
-    const state = new CurveEditorState(pts, RED);
+  it('edits and paints the list the host hands over, repaints nothing for the same list, and tells nobody then', () => {
+    const first = getPointsLinear();
+    const state = new CurveEditorState(first, RED);
     // The view hands the list over while it renders: a listener called then would update a view mid-render.
     let told = 0;
     state.addListener(() => told++);
-    const painter = state.painter;
-    state.setPoints(pts);
-    expect(state.painter).toBe(painter);
+    state.painter.shouldRepaint();
+    state.setPoints(first);
+    expect(state.painter.shouldRepaint()).toBe(false);
     const next = getPointsLinear();
     state.setPoints(next);
-    expect(state.painter).not.toBe(painter);
-    expect(state.painter.points).toBe(next);
     expect(told).toBe(0);
+    expect(state.painter.shouldRepaint()).toBe(true);
+    expect(state.tap(40, 120, size).kind).toBe('added');
+    expect([first.length, next.length]).toEqual([3, 4]);
+    expect(state.painter.points).toBe(next);
+    expect(told).toBe(1);
   });
 
   it('lets a user add to a preset exactly as many points as the limit message names', () => {
