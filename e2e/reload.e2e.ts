@@ -73,3 +73,12 @@ fromDevServer.describe('the development server', () => {
     });
   }
 });
+
+test('development servers of one checkout start side by side', async () => {
+  const servers = await Promise.all([startDevServer(), startDevServer()]);
+  try {
+    for (const server of servers) expect((await fetch(`${server.url}/`)).ok).toBe(true);
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+});
