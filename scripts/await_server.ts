@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { freePortSync } from './free-port.mjs';
 
 /**
  * Waits until `url` answers, asking every 100 ms. Fails with the server's own output when its process
@@ -32,5 +33,22 @@ export async function awaitServer(
       throw new Error(`The ${what} did not answer on ${url} within ${timeoutMs / 1000} s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** How often a server is started on another port when another process took its own first. */
+const PORT_TRIES = 3;
+
+/**
+ * Starts a server with `start` on a free port, and on another one when something else took the port
+ * between its finding and the server's listening (Vite then says the port "is already in use").
+ */
+export async function startOnFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(freePortSync());
+    } catch (e) {
+      if (attempt >= PORT_TRIES || !/already in use/.test(String(e))) throw e;
+    }
   }
 }

@@ -1,6 +1,6 @@
-// Cleans up after a benchmark's preview server when the benchmark ends, however it ends: its own
-// clean-up does not run after a Ctrl-C, a time-out's signal or a crash. Stops the process groups it
-// is told of and removes the build folder when its input closes (the benchmark has gone) or a
+// Cleans up after a benchmark's preview server or browser when the benchmark ends, however it ends:
+// its own clean-up does not run after a Ctrl-C, a time-out's signal or a crash. Stops the process
+// groups it is told of and removes its folder (a build, a browser profile) when its input closes (the benchmark has gone) or a
 // signal reaches it (Ctrl-C goes to the whole terminal group, this process too).
 // Usage: node preview_guard.mjs <folder>; each input line "group <pid>" adds a process group.
 import { rmSync } from 'node:fs';
@@ -17,7 +17,8 @@ function cleanUp() {
     }
   }
   groups.clear();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  // A browser that has just ended may still be writing its last files there.
+  if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 function finish() {

@@ -3,8 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { awaitServer } from '../../scripts/await_server';
-import { freePortSync } from '../../scripts/free-port.mjs';
+import { awaitServer, startOnFreePort } from '../../scripts/await_server';
 
 const SERVER_START_MS = 60_000;
 const GUARD = fileURLToPath(new URL('./preview_guard.mjs', import.meta.url));
@@ -65,12 +64,20 @@ export async function buildAndServe(name: string): Promise<PreviewServer> {
       ...process.env,
       NODE_ENV: 'production',
     });
+    return await startOnFreePort((port) => serve(outDir, port, guarded));
   } catch (e) {
     rmSync(outDir, { recursive: true, force: true });
     guarded.release();
     throw e;
   }
-  const port = freePortSync();
+}
+
+/** `vite preview` of `outDir` on `port`; fails with the server's own output when it does not answer. */
+async function serve(
+  outDir: string,
+  port: number,
+  guarded: ReturnType<typeof guard>,
+): Promise<PreviewServer> {
   const base = `http://127.0.0.1:${port}`;
   // Its own process group, so that one signal stops npx and the server under it (the guard sends
   // it too); no lock, so it can run beside the browser tests' preview.
@@ -91,16 +98,22 @@ export async function buildAndServe(name: string): Promise<PreviewServer> {
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   if (child.pid) guarded.watchGroup(child.pid);
-  const stop = () => {
+  const stopServer = () => {
     if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
-    rmSync(outDir, { recursive: true, force: true });
-    guarded.release();
   };
   try {
     await awaitServer(child, base, 'preview server', SERVER_START_MS);
   } catch (e) {
-    stop();
+    stopServer();
     throw e;
   }
-  return { base, outDir, stop };
+  return {
+    base,
+    outDir,
+    stop: () => {
+      stopServer();
+      rmSync(outDir, { recursive: true, force: true });
+      guarded.release();
+    },
+  };
 }

@@ -3,8 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { awaitServer } from '../../scripts/await_server';
-import { freePortSync } from '../../scripts/free-port.mjs';
+import { awaitServer, startOnFreePort } from '../../scripts/await_server';
 
 export interface DevServer {
   /** The server's address, without a trailing slash. */
@@ -13,8 +12,6 @@ export interface DevServer {
 }
 
 const MAIN = join(import.meta.dirname, 'dev_server_main.mjs');
-/** Tries at a port another process took between its finding and the server's listening. */
-const PORT_TRIES = 3;
 
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -48,21 +45,17 @@ async function startOn(port: number, cacheDir: string, timeoutMs: number): Promi
 export async function startDevServer(timeoutMs = 60_000): Promise<DevServer> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'gyrelo-dev-server-'));
   const removeCache = () => rmSync(cacheDir, { recursive: true, force: true });
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const server = await startOn(freePortSync(), cacheDir, timeoutMs);
-      return {
-        url: server.url,
-        stop: async () => {
-          await server.stop();
-          removeCache();
-        },
-      };
-    } catch (e) {
-      if (attempt >= PORT_TRIES || !/already in use/.test(String(e))) {
+  try {
+    const server = await startOnFreePort((port) => startOn(port, cacheDir, timeoutMs));
+    return {
+      url: server.url,
+      stop: async () => {
+        await server.stop();
         removeCache();
-        throw e;
-      }
-    }
+      },
+    };
+  } catch (e) {
+    removeCache();
+    throw e;
   }
 }
