@@ -100,15 +100,23 @@ test('a malformed archive is refused with "Invalid project zip structure" and ad
 test('with Bluetooth off the notice covers the list and goes within 3 s of switching it on', async ({
   page,
 }) => {
-  // Switch the simulated adapter off the moment the app makes it.
+  // Switch the simulated adapter off the moment the app makes it, and count the app's checks of it.
   await page.addInitScript(() => {
-    let central: { setAdapterOn(on: boolean): void } | undefined;
+    type Central = { setAdapterOn(on: boolean): void; isOn(): Promise<boolean> };
+    const g = globalThis as unknown as { gyreloBleChecks: number };
+    g.gyreloBleChecks = 0;
+    let central: Central | undefined;
     Object.defineProperty(globalThis, 'gyreloSimulatedCentral', {
       configurable: true,
       get: () => central,
-      set: (c) => {
+      set: (c: Central) => {
         central = c;
         c.setAdapterOn(false);
+        const isOn = c.isOn.bind(c);
+        c.isOn = () => {
+          g.gyreloBleChecks++;
+          return isOn();
+        };
       },
     });
   });
@@ -117,8 +125,10 @@ test('with Bluetooth off the notice covers the list and goes within 3 s of switc
   const overlay = page.locator('[data-part="bluetooth-overlay"]');
   await expect(overlay).toBeVisible();
   await expect(overlay).toHaveText('Turn on Bluetooth');
-  // Still off after a few checks.
-  await page.waitForTimeout(3500);
+  // Still shown after the checks at the start and the one that follows 3 s later.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { gyreloBleChecks: number }).gyreloBleChecks))
+    .toBeGreaterThanOrEqual(3);
   await expect(overlay).toBeVisible();
 
   await page.evaluate(() =>
