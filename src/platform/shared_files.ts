@@ -87,10 +87,12 @@ export class WebSharedFilesReceiver implements SharedFilesReceiver {
     const paths: string[] = [];
     for (const req of requests) {
       const res = await cache.match(req);
+      if (res) {
+        const name = decodeURIComponent(new URL(req.url).pathname.split('/').pop() ?? 'shared.zip');
+        paths.push(await copyIn(name, new Uint8Array(await res.arrayBuffer())));
+      }
+      // Only once the copy is written: a tab closed before then finds the file again next start.
       await cache.delete(req);
-      if (!res) continue;
-      const name = decodeURIComponent(new URL(req.url).pathname.split('/').pop() ?? 'shared.zip');
-      paths.push(await copyIn(name, new Uint8Array(await res.arrayBuffer())));
     }
     return paths;
   }
