@@ -1,6 +1,7 @@
 import { EditorPage } from './pages/layout_editor';
 import { ProfilesPage } from './pages/profiles';
 import { DESKTOP, test as desktopTest } from './support/desktop';
+import { expectInPlace } from './support/in_place';
 import { expect, test } from './support/phone';
 
 // The app's own screens ask for their orientations: the phone turns as they ask (a profile is edited
@@ -214,8 +215,7 @@ desktopTest.describe('in a desktop window with a mouse', () => {
       const editor = new EditorPage(page);
       await editor.openProfile('Race Car');
       await expect(editor.placements()).toHaveCount(3);
-      // Where the user sees it: the page has slid into its place.
-      await expect.poll(async () => (await editor.root.boundingBox())?.y).toBe(0);
+      await expectInPlace(editor.root);
       // What the browser's own drag of a selection leaves: the drag, and the pointer taken away.
       const takenAway = () =>
         page.evaluate(() => (window as unknown as { gyreloTakenAway: string[] }).gyreloTakenAway);
