@@ -41,6 +41,10 @@ test('a user feeds an output from the joystick\'s " up, down" axis and opens its
   await tile.click();
   const editor = page.locator('[data-page=power-curve]');
   await expect(editor.locator('ion-title')).toHaveText('Power curve');
+  // As the user reads them: the toolkit's buttons would draw their labels in capitals.
+  await expect(editor.locator('ion-toolbar')).toHaveText(/^\s*Power curve\s+Mode\s*$/, {
+    useInnerText: true,
+  });
   // A joystick source gets the linear default, three points.
   await expect(editor.locator('[data-part=curve-editor]')).toHaveAttribute('data-points', '3');
   await editor.getByRole('button', { name: 'Back' }).click();
