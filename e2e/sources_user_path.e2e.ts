@@ -73,6 +73,15 @@ test('a user adds a center-steer module, wires its input and opens "Custom setti
   await input.getByRole('button', { name: 'Confirm' }).click();
   await expect(input).toHaveCount(0);
   await expect(tile.locator('[data-input=CONTROL]')).not.toHaveText('CONTROL');
+  // Each input circle is named, also while it shows its source's picture.
+  for (const [module, inputs] of [
+    ['Center Steer', ['CONTROL']],
+    ['Tracked Steer', ['DRIVE', 'STEER']],
+  ] as const) {
+    const circles = picker.locator(`[data-module-title="${module}"] [data-input]`);
+    await expect(circles).toHaveCount(inputs.length);
+    for (const [i, name] of inputs.entries()) await expect(circles.nth(i)).toHaveAccessibleName(name);
+  }
 
   await tile.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.locator('[data-dialog=center-steer]');
