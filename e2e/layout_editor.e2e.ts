@@ -1,5 +1,7 @@
 import { EditorPage } from './pages/layout_editor';
 import { ProfilesPage } from './pages/profiles';
+import { DESKTOP, test as desktopTest } from './support/desktop';
+import { expectInPlace } from './support/in_place';
 import { expect, test } from './support/phone';
 
 // The app's own screens ask for their orientations: the phone turns as they ask (a profile is edited
@@ -202,4 +204,40 @@ test('a linked joystick deleted and brought back by undo still drives its output
     });
   await expect.poll(lastOutputs).toEqual([1, -1]);
   await page.mouse.up();
+});
+
+desktopTest.describe('in a desktop window with a mouse', () => {
+  desktopTest.use(DESKTOP);
+
+  desktopTest(
+    'a control drag after a mouse drag across empty space moves the control all the way',
+    async ({ page }) => {
+      const editor = new EditorPage(page);
+      await editor.openProfile('Race Car');
+      await expect(editor.placements()).toHaveCount(3);
+      await expectInPlace(editor.root);
+      // What the browser's own drag of a selection leaves: the drag, and the pointer taken away.
+      const takenAway = () =>
+        page.evaluate(() => (window as unknown as { gyreloTakenAway: string[] }).gyreloTakenAway);
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { gyreloTakenAway: string[] }).gyreloTakenAway = seen;
+        for (const type of ['dragstart', 'pointercancel'])
+          document.addEventListener(type, () => seen.push(type), true);
+      });
+      // From the empty bottom middle to the top left, over the placements and the hub's texts below.
+      await page.mouse.move(640, 760);
+      await page.mouse.down();
+      await page.mouse.move(100, 100, { steps: 10 });
+      await page.mouse.up();
+
+      const wheel = editor.placements().first();
+      for (const dx of [300, -300]) {
+        const before = await editor.centre(wheel);
+        await editor.drag(wheel, dx, 0);
+        await expect.poll(async () => (await editor.centre(wheel)).x - before.x).toBeCloseTo(dx, 0);
+      }
+      expect(await takenAway()).toEqual([]);
+    },
+  );
 });

@@ -10,6 +10,8 @@ import {
   openTrackedVehicleLinks,
   SimulatedDevices,
 } from './pages/link_outputs';
+import { DESKTOP, test as desktopTest } from './support/desktop';
+import { expectInPlace } from './support/in_place';
 // The phone turns as the screens ask: the profile list upright, a profile's screens sideways.
 import { expect, test } from './support/phone';
 
@@ -313,4 +315,39 @@ test('a slot removal the store refuses keeps the slot and says so; the next one 
   await link.back();
   await link.openFromHub();
   await expect(pages).toHaveCount(0);
+});
+
+desktopTest.describe('in a desktop window with a mouse', () => {
+  desktopTest.use(DESKTOP);
+
+  desktopTest(
+    'a wheel scroll after a chevron ends on the whole page; one past the first page keeps the screen',
+    async ({ page }) => {
+      await openHub(page, 'two', 'Two');
+      const link = new LinkOutputsPage(page);
+      await link.openFromHub();
+      await expectInPlace(link.root);
+      const box = (await link.pager.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // To the left on the first page: no back gesture closes the screen (it would at the next input).
+      await page.mouse.wheel(-300, 0);
+      expect(await link.restingPage()).toBe(0);
+
+      // The mouse stays on the chevron it pressed; a wheel of less than half a page comes back.
+      for (let round = 0; round < 3; round++) {
+        for (const [from, chevron, to, dx] of [
+          [1, 'Next', 1, 300],
+          [2, 'Previous', 0, -300],
+          [1, 'Next', 1, -300],
+          [2, 'Previous', 0, 300],
+        ] as const) {
+          await link.devicePage(from).getByRole('button', { name: chevron }).click();
+          await link.expectShown(link.devicePage(to + 1));
+          await page.mouse.wheel(dx, 0);
+          expect(await link.restingPage()).toBe(to);
+        }
+      }
+      await expect(link.root).toBeVisible();
+    },
+  );
 });

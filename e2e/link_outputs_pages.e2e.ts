@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { G2, G3, LinkOutputsPage, openHub, SimulatedDevices } from './pages/link_outputs';
+import { expectInPlace } from './support/in_place';
 import { expect, test } from './support/phone';
 import { colourAt } from './support/pixels';
 
@@ -176,3 +177,58 @@ test('a source window opens the source picker and a linked power-curve tile the 
   await expect(editor).toHaveCount(0);
   await expect(link.root).toBeVisible();
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const viewport of [
+  { width: 740, height: 360 },
+  { width: 839, height: 412 },
+]) {
+  test.describe(`held sideways at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('a third-generation page shows the filter chips whole and the lights buttons clear of the picture', async ({
+      page,
+    }) => {
+      const link = await openLinkOutputs(page, 'tracked-g3', 'Tracked Vehicle');
+      const pageOne = link.devicePage(1);
+      await link.expectShown(pageOne);
+      await expectInPlace(link.root);
+      expect(page.viewportSize()).toEqual(viewport);
+
+      const filters = pageOne.locator('[data-part="filters"]');
+      const row = (await filters.boundingBox())!;
+      const chips = filters.getByRole('tab');
+      await expect(chips).toHaveText(['Controls', 'Power Curve', 'Ramp', 'Gauges']);
+      for (const chip of await chips.all()) {
+        const b = (await chip.boundingBox())!;
+        expect(b.x).toBeGreaterThanOrEqual(Math.max(row.x, 0));
+        expect(b.x + b.width).toBeLessThanOrEqual(Math.min(row.x + row.width, viewport.width));
+      }
+
+      // The picture's outputs are its ends; its status light and its button lie across its middle.
+      const picture = (await pageOne.getByRole('img', { name: 'Device' }).boundingBox())!;
+      const covered: Box[] = [
+        { ...picture, width: 0.065 * picture.width },
+        { ...picture, x: picture.x + 0.935 * picture.width, width: 0.065 * picture.width },
+        { ...picture, y: picture.y + 0.407 * picture.height, height: 0.16 * picture.height },
+        ...(await Promise.all(
+          (
+            await pageOne.locator('[data-part="output-tag"]').all()
+          ).map(async (t) => (await t.boundingBox())!),
+        )),
+      ];
+      const lights = await Promise.all(
+        [1, 2, 3, 4].map(
+          async (n) => (await pageOne.getByRole('button', { name: `Lights ${n}` }).boundingBox())!,
+        ),
+      );
+      for (const [i, b] of lights.entries()) {
+        expect(overlaps(b, picture)).toBe(true);
+        for (const c of [...covered, ...lights.filter((_, j) => j !== i)]) expect(overlaps(b, c)).toBe(false);
+      }
+    });
+  });
+}

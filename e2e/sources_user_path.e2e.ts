@@ -41,6 +41,10 @@ test('a user feeds an output from the joystick\'s " up, down" axis and opens its
   await tile.click();
   const editor = page.locator('[data-page=power-curve]');
   await expect(editor.locator('ion-title')).toHaveText('Power curve');
+  // As the user reads them: the toolkit's buttons would draw their labels in capitals.
+  await expect(editor.locator('ion-toolbar')).toHaveText(/^\s*Power curve\s+Mode\s*$/, {
+    useInnerText: true,
+  });
   // A joystick source gets the linear default, three points.
   await expect(editor.locator('[data-part=curve-editor]')).toHaveAttribute('data-points', '3');
   await editor.getByRole('button', { name: 'Back' }).click();
@@ -69,6 +73,15 @@ test('a user adds a center-steer module, wires its input and opens "Custom setti
   await input.getByRole('button', { name: 'Confirm' }).click();
   await expect(input).toHaveCount(0);
   await expect(tile.locator('[data-input=CONTROL]')).not.toHaveText('CONTROL');
+  // Each input circle is named, also while it shows its source's picture.
+  for (const [module, inputs] of [
+    ['Center Steer', ['CONTROL']],
+    ['Tracked Steer', ['DRIVE', 'STEER']],
+  ] as const) {
+    const circles = picker.locator(`[data-module-title="${module}"] [data-input]`);
+    await expect(circles).toHaveCount(inputs.length);
+    for (const [i, name] of inputs.entries()) await expect(circles.nth(i)).toHaveAccessibleName(name);
+  }
 
   await tile.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.locator('[data-dialog=center-steer]');

@@ -35,7 +35,7 @@ import { RoundCheckButton } from './components_controls_layout/round_check_butto
 import { ControlVisual } from './controls/control_visual';
 import type { GyScaling } from './controls/gy_scaling';
 import { fromUrl, Picture } from './controls/picture';
-import { TAP_SLOP } from './controls/pointer';
+import { DRAG_SURFACE, TAP_SLOP } from './controls/pointer';
 import { Globals } from './globals';
 import { useListenable } from './lang/use_listenable';
 import { unawaited } from './platform/crash_reporter';
@@ -230,7 +230,11 @@ export function ControlsLayout(props: ControlsLayoutProps) {
         // Clipped, never scrolled: a focused child must not shift the layout.
         overflow: 'clip',
         touchAction: editing ? 'none' : undefined,
+        // A mouse drag over empty space pans nothing: it must not select text either.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
       }}
+      {...DRAG_SURFACE}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endPress(e, true)}

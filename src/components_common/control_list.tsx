@@ -1,7 +1,7 @@
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
 import { ControlVisual } from '../controls/control_visual';
 import { GyScaling } from '../controls/gy_scaling';
-import { TAP_SLOP } from '../controls/pointer';
+import { DRAG_SURFACE, NO_TOUCH_SCROLL, TAP_SLOP } from '../controls/pointer';
 import { type ControlListEntry, groupList, type Point, ScrollCapturePhysics } from './control_picker_state';
 
 export interface ControlListProps {
@@ -54,7 +54,8 @@ export function ControlList({ entries, onScrollUpdate, onTap, onTapDown, onTapUp
     <div
       ref={scroller}
       data-part="control-list"
-      style={{ height: '100%', overflowY: 'auto', touchAction: 'none' }}
+      style={{ height: '100%', overflowY: 'auto', ...NO_TOUCH_SCROLL }}
+      {...DRAG_SURFACE}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={end}
@@ -128,7 +129,7 @@ function EntryRow({
       }}
       onPointerUp={(e) => release(e, true)}
       onPointerCancel={(e) => release(e, false)}
-      style={{ userSelect: 'none', WebkitUserSelect: 'none', cursor: 'pointer' }}
+      style={{ cursor: 'pointer' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 72, padding: '0 16px', gap: 16 }}>
         <div

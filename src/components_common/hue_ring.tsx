@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
+import { DRAG_SURFACE, NO_TOUCH_SCROLL } from '../controls/pointer';
 
 /** The hue in degrees (0..360) of an 0xAARRGGBB colour; 0 for greys and black. */
 export function hueOf(color: number): number {
@@ -92,6 +93,7 @@ export function HueRing({
       data-color={css(color)}
       tabIndex={0}
       onKeyDown={onKey}
+      {...DRAG_SURFACE}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
         fromPointer(e);
@@ -99,7 +101,7 @@ export function HueRing({
       onPointerMove={(e) => {
         if (e.currentTarget.hasPointerCapture(e.pointerId)) fromPointer(e);
       }}
-      style={{ position: 'relative', width: size, height: size, touchAction: 'none', cursor: 'pointer' }}
+      style={{ position: 'relative', width: size, height: size, ...NO_TOUCH_SCROLL, cursor: 'pointer' }}
     >
       <div
         style={{

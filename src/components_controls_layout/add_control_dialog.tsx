@@ -2,6 +2,7 @@ import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } f
 import { createPortal } from 'react-dom';
 import { ControlPicker } from '../components_common/control_picker';
 import { safeAreaLayerStyle } from '../components_common/safe_area';
+import { DRAG_SURFACE, dropSelection, NO_TOUCH_SCROLL } from '../controls/pointer';
 import type { ControlsLayoutState } from '../screen_controls_layout_state';
 import { useBackHandler } from '../ui/nav';
 
@@ -80,6 +81,7 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
         ref={surface}
         data-part="add-control-surface"
         onPointerDownCapture={(e) => {
+          dropSelection();
           if (pointer.current !== null) return;
           pointer.current = e.pointerId;
           lastPoint.current = { x: e.clientX, y: e.clientY };
@@ -87,7 +89,8 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
         onPointerMove={move}
         onPointerUp={(e) => end(e, true)}
         onPointerCancel={(e) => end(e, false)}
-        style={{ ...safeAreaLayerStyle, touchAction: 'none' }}
+        onDragStart={DRAG_SURFACE.onDragStart}
+        style={{ ...safeAreaLayerStyle, ...NO_TOUCH_SCROLL }}
       >
         <ControlPicker onPick={onPick} closeDialog={close} />
       </div>

@@ -97,7 +97,11 @@ export function PowerCurveEditor({ program, gyreloN, sourceN }: PowerCurveEditor
           <BackButton />
           <IonTitle>Power curve</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={showCurveModeDialog} style={{ color: 'white', fontSize: 16 }}>
+            {/* The label as written: the toolkit's button would show it in capitals. */}
+            <IonButton
+              onClick={showCurveModeDialog}
+              style={{ color: 'white', fontSize: 16, textTransform: 'none' }}
+            >
               Mode
             </IonButton>
             <IonButton aria-label="Reset curve" onClick={() => state?.resetCurve()}>

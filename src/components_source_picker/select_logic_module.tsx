@@ -107,6 +107,8 @@ function Tile({
             key={input.n}
             type="button"
             data-input={input.name}
+            // Named also while it shows its source's picture.
+            aria-label={input.name}
             onClick={() => onInput(module, input)}
             style={{
               ...circleBase,

@@ -1,4 +1,4 @@
-import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
+import { type DragEvent, type PointerEvent as ReactPointerEvent, useRef } from 'react';
 
 /** A release this close to its touch down counts as a tap. */
 export const TAP_SLOP = 18;
@@ -14,6 +14,7 @@ export class PointerTrack {
 
   start(e: ReactPointerEvent<Element>): boolean {
     if (this.id !== null) return false;
+    dropSelection();
     this.id = e.pointerId;
     this.down = { x: e.clientX, y: e.clientY };
     this.moved = false;
@@ -57,7 +58,24 @@ export function useTap(onTap: () => void, enabled: boolean) {
   };
 }
 
+/**
+ * A mouse press on a text selection, wherever it was made, starts the browser's own drag of it,
+ * which takes the pointer away after one step. A surface that follows a pressed pointer drops the
+ * selection first.
+ */
+export function dropSelection(): void {
+  const selection = globalThis.getSelection?.();
+  if (selection && !selection.isCollapsed) selection.removeAllRanges();
+}
+
+/** The browser neither pans nor selects text in a surface with this style. */
 export const NO_TOUCH_SCROLL = { touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' } as const;
+
+/** Handlers of a surface that follows a pressed pointer itself: no selection or browser drag takes it over. */
+export const DRAG_SURFACE = {
+  onPointerDownCapture: dropSelection,
+  onDragStart: (e: DragEvent) => e.preventDefault(),
+} as const;
 
 export const SELECTED_CARD = {
   background: '#fff',

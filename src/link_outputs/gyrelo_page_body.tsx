@@ -71,7 +71,8 @@ export function FilterContainer({ context }: { context: GyreloPageContext }) {
         height: '100%',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'center',
+        // Centred while they fit; a row too long for a narrow page scrolls from its first chip.
+        justifyContent: 'safe center',
         gap: 10,
         overflowX: 'auto',
       }}
@@ -92,7 +93,7 @@ export function FilterContainer({ context }: { context: GyreloPageContext }) {
               background: selected ? ACCENT_COLOR : 'white',
               color: selected ? 'white' : '#2D3748',
               fontSize: 16,
-              padding: '6px 16px',
+              padding: '6px 12px',
               cursor: 'pointer',
               whiteSpace: 'nowrap',
             }}

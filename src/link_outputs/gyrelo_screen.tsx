@@ -24,6 +24,7 @@ export const FIRMWARE_UPDATE_MESSAGE =
 
 const HEADER_HEIGHT = 48;
 const FILTER_ROW_HEIGHT = 60;
+const LIGHTS_BUTTON_SIZE = 29;
 
 export interface GyreloScreenProps {
   program: Program;
@@ -84,6 +85,16 @@ export function GyreloScreen({
 
   const thirdGeneration = holder.deviceType === GyreloDeviceType.Gyrelo3;
   const bodyHeight = Math.max(0, height - HEADER_HEIGHT - FILTER_ROW_HEIGHT);
+  const picture = thirdGeneration
+    ? { width: 0.75 * height, height: 0.25 * height }
+    : { width: 0.56 * height, height: 0.28 * height };
+  // A lights button sits on its corner of the picture, centred on the light sockets' row: the
+  // picture grows with the page's height and the rest of the body less so, and a place taken from
+  // the body would cover the picture's middle and its outputs on a low or a wide screen.
+  const lightsInset = {
+    x: (width - picture.width) / 2 + 0.12 * picture.width - LIGHTS_BUTTON_SIZE / 2,
+    y: (bodyHeight - picture.height) / 2 + 0.22 * picture.height - LIGHTS_BUTTON_SIZE / 2,
+  };
   const context: GyreloPageContext = {
     program,
     listState,
@@ -146,11 +157,7 @@ export function GyreloScreen({
           <AssetImage
             assetKey={thirdGeneration ? 'assets/block_gyrelo3.png' : 'assets/block_gyrelo2.png'}
             alt="Device"
-            style={{
-              width: (thirdGeneration ? 0.75 : 0.56) * height,
-              height: (thirdGeneration ? 0.25 : 0.28) * height,
-              objectFit: 'fill',
-            }}
+            style={{ width: picture.width, height: picture.height, objectFit: 'fill' }}
           />
         </div>
         {thirdGeneration &&
@@ -161,15 +168,11 @@ export function GyreloScreen({
               active={colorOf(program.getLights(slotIndex)[output]) !== null}
               icon="assets/ic_lights.png"
               onTap={() => unawaited(_openColorPicker(output).catch(reportError))}
-              width={29}
-              height={29}
+              width={LIGHTS_BUTTON_SIZE}
+              height={LIGHTS_BUTTON_SIZE}
               shape="circle"
               padding={4}
-              style={{
-                position: 'absolute',
-                [x]: 0.34 * width,
-                [y]: (y === 'top' ? 0.37 : 0.38) * bodyHeight,
-              }}
+              style={{ position: 'absolute', [x]: lightsInset.x, [y]: lightsInset.y }}
             />
           ))}
         {slotNumber >= 2 && <Chevron side="left" label="Previous" onTap={onPrevious} />}

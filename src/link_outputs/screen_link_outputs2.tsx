@@ -81,8 +81,8 @@ export function ScreenLinkOutputs2({ program }: { program: Program }) {
   );
 }
 
-/** The frame request of a scroller's running animation. */
-const runningScrolls = new WeakMap<HTMLElement, number>();
+/** A scroller's running animation: its frame request and where it ends. */
+const runningScrolls = new WeakMap<HTMLElement, { frame: number; end: number }>();
 
 /**
  * Animates a scroller's position to `target` over `ms` with ease-in-out. Snapping, which the class
@@ -91,7 +91,7 @@ const runningScrolls = new WeakMap<HTMLElement, number>();
  */
 function animateScroll(el: HTMLElement, target: number, ms: number): void {
   const running = runningScrolls.get(el);
-  if (running !== undefined) cancelAnimationFrame(running);
+  if (running) cancelAnimationFrame(running.frame);
   const start = el.scrollLeft;
   const end = Math.max(0, Math.min(target, el.scrollWidth - el.clientWidth));
   const t0 = performance.now();
@@ -100,13 +100,57 @@ function animateScroll(el: HTMLElement, target: number, ms: number): void {
     const t = Math.min(1, (now - t0) / ms);
     el.scrollLeft = start + (end - start) * easeInOut(t);
     if (t < 1) {
-      runningScrolls.set(el, requestAnimationFrame(step));
+      runningScrolls.set(el, { frame: requestAnimationFrame(step), end });
     } else {
       runningScrolls.delete(el);
       el.style.scrollSnapType = '';
     }
   };
-  runningScrolls.set(el, requestAnimationFrame(step));
+  runningScrolls.set(el, { frame: requestAnimationFrame(step), end });
+}
+
+/** Puts a running animation at its end at once, snapping on again: the user scrolls from there. */
+function finishScroll(el: HTMLElement): void {
+  const running = runningScrolls.get(el);
+  if (!running) return;
+  cancelAnimationFrame(running.frame);
+  runningScrolls.delete(el);
+  el.scrollLeft = running.end;
+  el.style.scrollSnapType = '';
+}
+
+/**
+ * At the end of every scroll the pager stands on a whole page. The browser's snapping does that
+ * mostly, but a wheel scroll soon after the snap points changed (snapping off for an animation and
+ * on again) can end where the wheel left it.
+ */
+function settleOnPage(el: HTMLElement): void {
+  const width = el.clientWidth;
+  if (width === 0 || runningScrolls.has(el)) return;
+  const page = Math.round(el.scrollLeft / width) * width;
+  if (Math.abs(el.scrollLeft - page) >= 1) animateScroll(el, page, PAGE_ANIMATION_MS);
+}
+
+/** Whether something between `from` and the pager scrolls further the way `dx` points. */
+function innerScrollsOn(from: EventTarget | null, pager: HTMLElement, dx: number): boolean {
+  for (let n = from instanceof Element ? from : null; n && n !== pager; n = n.parentElement) {
+    if (n.scrollWidth <= n.clientWidth || !/(auto|scroll)/.test(getComputedStyle(n).overflowX)) continue;
+    if (dx < 0 ? n.scrollLeft > 0 : n.scrollLeft < n.scrollWidth - n.clientWidth - 1) return true;
+  }
+  return false;
+}
+
+/**
+ * A wheel over the pager finishes a running animation, so the two do not pull against each other. A
+ * wheel past the first or the last page is taken here: the browser would make it its back or forward
+ * gesture and close the screen.
+ */
+function onPagerWheel(el: HTMLElement, e: WheelEvent): void {
+  finishScroll(el);
+  const dx = e.deltaX;
+  if (dx === 0 || Math.abs(dx) < Math.abs(e.deltaY)) return;
+  const atEdge = dx < 0 ? el.scrollLeft <= 0 : el.scrollLeft >= el.scrollWidth - el.clientWidth - 1;
+  if (atEdge && !innerScrollsOn(e.target, el, dx)) e.preventDefault();
 }
 
 let nextPageKey = 1;
@@ -146,6 +190,26 @@ function ListViewContent({ program, notifiers }: { program: Program; notifiers: 
   useEffect(() => {
     unawaited(notifiers.gauges.init().catch(reportError));
   }, [notifiers]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // Not passive: a wheel past the end pages is refused.
+    const wheel = (e: WheelEvent) => onPagerWheel(el, e);
+    const touch = () => finishScroll(el);
+    // Only on pages of the width they are drawn at: a resize puts the pager back on its page itself.
+    const ended = () => {
+      if (el.clientWidth === drawnWidth.current) settleOnPage(el);
+    };
+    el.addEventListener('wheel', wheel, { passive: false });
+    el.addEventListener('touchstart', touch, { passive: true });
+    el.addEventListener('scrollend', ended);
+    return () => {
+      el.removeEventListener('wheel', wheel);
+      el.removeEventListener('touchstart', touch);
+      el.removeEventListener('scrollend', ended);
+    };
+  }, []);
 
   useEffect(() => {
     const el = scroller.current;

@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { DRAG_SURFACE, NO_TOUCH_SCROLL } from '../../controls/pointer';
 import { useListenable } from '../../lang/use_listenable';
 import { unawaited } from '../../platform/crash_reporter';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -167,7 +168,8 @@ export function CurveEditor({ points, curveColor, pointWidget }: CurveEditorProp
       ref={root}
       data-part="curve-editor"
       data-points={state.points.length}
-      style={{ position: 'relative', width: '100%', height: '100%', touchAction: 'none', userSelect: 'none' }}
+      style={{ position: 'relative', width: '100%', height: '100%', ...NO_TOUCH_SCROLL }}
+      {...DRAG_SURFACE}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
