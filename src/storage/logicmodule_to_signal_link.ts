@@ -82,9 +82,9 @@ export class LogicModuleToSignalLinkProvider extends TableAccessor {
     return row;
   }
 
-  async update(row: LogicModuleToSignalLink): Promise<number> {
+  async update(row: LogicModuleToSignalLink, transaction?: SqlExecutor): Promise<number> {
     Globals.signalLinksUpdated++;
-    return this.db.update(tableLogicModuleToSignalLink, row.toMap(), {
+    return (transaction ?? this.db).update(tableLogicModuleToSignalLink, row.toMap(), {
       where: `${columnUuid} = ?`,
       whereArgs: [row.uuid],
     });

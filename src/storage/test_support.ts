@@ -8,6 +8,7 @@ import {
   setDatabaseFactory,
 } from '../platform/sql';
 import { DataProvider } from './dataprovider';
+import { setWriteFailureTellerForTesting } from './user_write';
 
 /**
  * A new process for a test: fresh counters and caches and a `DataProvider` open on a database
@@ -86,4 +87,18 @@ export async function eachCutPoint(
     }, cutAt);
   }
   return count;
+}
+
+/**
+ * Collects, in place of the snack bar, what the writes of the test tell the user; cleared and put
+ * back by `stopCollectingTold`.
+ */
+export function collectTold(): string[] {
+  const told: string[] = [];
+  setWriteFailureTellerForTesting((m) => told.push(m));
+  return told;
+}
+
+export function stopCollectingTold(): void {
+  setWriteFailureTellerForTesting(null);
 }

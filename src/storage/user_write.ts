@@ -1,0 +1,72 @@
+// The one way a user's action writes to the store: its statements in one transaction, memory
+// changed only once that has committed, a failure told on the screen. Every screen's writes go
+// through `userWrite`, so none can forget a step.
+
+import { reportError, unawaited } from '../platform/crash_reporter';
+import { isStorageFull, type Transaction } from '../platform/sql';
+import { showSnackBar } from '../ui/snack_bar';
+import { DataProvider } from './dataprovider';
+
+/** Shows a message to the user. */
+export type Tell = (message: string) => void;
+
+const snackBar: Tell = (message) => unawaited(showSnackBar(message));
+let fallbackTell: Tell = snackBar;
+
+/** Where failures are told when the write names no `tell`: the snack bar, or a test's list. */
+export function setWriteFailureTellerForTesting(tell: Tell | null): void {
+  fallbackTell = tell ?? snackBar;
+}
+
+export const STORAGE_FULL_REASON = "this browser's storage is full. Free some space, then try again.";
+
+/** The words the user is told: the write's own, and the reason when storage is full. */
+export function failureText(message: string, error: unknown): string {
+  return isStorageFull(error) ? `${message}: ${STORAGE_FULL_REASON}` : message;
+}
+
+export interface UserWrite<T> {
+  /** What the user is told when the write fails, e.g. "There was a problem saving the label". */
+  failure: string;
+  /**
+   * The statements, all through `txn` (the database itself is held meanwhile): they commit
+   * together or not at all. Reads may come between them; nothing else should be awaited here.
+   */
+  write: (txn: Transaction) => Promise<T>;
+  /** Changes memory and screen; runs only once the write has committed. */
+  commit?: (result: T) => void;
+  /** Puts back what the screen already showed ahead of the write (a drag); runs when it failed. */
+  revert?: () => void;
+  /** The screen's own way to tell; the snack bar when none is given. */
+  tell?: Tell;
+}
+
+/** Writes not yet ended, so that whoever reads next (a drive opening) can wait for them. */
+const pending = new Set<Promise<unknown>>();
+
+/**
+ * Runs the write in one transaction; then `commit`, or on failure `revert`, the report and the
+ * message. Resolves with whether it committed; never rejects for a failed write.
+ */
+export async function userWrite<T>(w: UserWrite<T>): Promise<boolean> {
+  const stored = DataProvider.getDatabase().then((db) => db.transaction(w.write));
+  pending.add(stored);
+  let result: T;
+  try {
+    result = await stored;
+  } catch (e) {
+    reportError(e);
+    w.revert?.();
+    (w.tell ?? fallbackTell)(failureText(w.failure, e));
+    return false;
+  } finally {
+    pending.delete(stored);
+  }
+  w.commit?.(result);
+  return true;
+}
+
+/** Resolves once every write started so far has ended, failed ones included. */
+export async function whenWritten(): Promise<void> {
+  while (pending.size > 0) await Promise.allSettled([...pending]);
+}
