@@ -3,6 +3,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
 import { ProfilesPage } from './pages/profiles';
 import { lockOrientationLikeAnInstalledApp } from './support/phone';
+import { fillStorage } from './support/storage_quota';
 
 type Health = { journalMode: string; synchronous: number; foreignKeys: number; integrity: string };
 type Hooks = {
@@ -197,13 +198,7 @@ test('an import with storage full says it failed, keeps the storage error and le
   const room = 256 * 1024;
   const before = await userFiles(page);
 
-  const usage = await page.evaluate(async () => {
-    // The offline copy of the app is made first.
-    await navigator.serviceWorker.ready;
-    return (await navigator.storage.estimate()).usage ?? 0;
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL!, quotaSize: usage + room });
+  const full = await fillStorage(page, context, baseURL!, room);
   const chooser = page.waitForEvent('filechooser');
   await list.listAction('Import');
   await (await chooser).setFiles(archive);
@@ -213,7 +208,7 @@ test('an import with storage full says it failed, keeps the storage error and le
   // The report is of the storage's own refusal, not of the failed close that followed it.
   expect(printed.filter((t) => /exceed its storage quota/.test(t))).not.toEqual([]);
 
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL! });
+  await full.release();
   await list.open('?ble=simulated');
   await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(FIRST_START.length);
 });
