@@ -261,7 +261,7 @@ describe('undo and redo', () => {
     expect(s.controlViews.map((v) => v.uuid)).toEqual([uuid]);
     s.handleNewControlDrag({ x: 450, y: 250 });
     const close = vi.fn();
-    s.finishNewControl(close);
+    await s.finishNewControl(close);
     expect(close).toHaveBeenCalledOnce();
     expect(s.newControl).toBeNull();
     expect(s.undoStack.map((e) => e.type)).toEqual([UserActionType.CONTROL_DELETE]);
@@ -286,7 +286,7 @@ describe('undo and redo', () => {
     s.onAddControl(joystick);
     const p = s.newControl!;
     const close = vi.fn();
-    s.finishNewControl(close, { x: 400, y: 300 });
+    await s.finishNewControl(close, { x: 400, y: 300 });
     expect(close).toHaveBeenCalledOnce();
     expect(s.newControl).toBeNull();
     expect(s.controlViews.map((v) => v.uuid)).toEqual([p.uuid]);
@@ -537,7 +537,7 @@ describe('labels and reverse button', () => {
     await settle();
     s.onAddControl(gauge);
     expect(s.newControl!.label).toBe(label);
-    await settle();
+    await s.finishNewControl(() => undefined);
     const reread = (await dp.programProvider.getAll()).find((p) => p.uuid === program.uuid)!;
     expect(reread.style.toMap()).toMatchObject({ [styleKey(type)]: 2 });
   });

@@ -90,8 +90,12 @@ export class LogicModuleToSignalLinkProvider extends TableAccessor {
     });
   }
 
-  private async select(where: string, whereArgs: SqlValue[]): Promise<LogicModuleToSignalLink[]> {
-    const rows = await this.db.query(tableLogicModuleToSignalLink, {
+  private async select(
+    where: string,
+    whereArgs: SqlValue[],
+    from?: SqlExecutor,
+  ): Promise<LogicModuleToSignalLink[]> {
+    const rows = await (from ?? this.db).query(tableLogicModuleToSignalLink, {
       columns: this.columns,
       where,
       whereArgs,
@@ -99,8 +103,9 @@ export class LogicModuleToSignalLinkProvider extends TableAccessor {
     return rows.map((r) => LogicModuleToSignalLink.fromMap(r));
   }
 
-  getAllForProgram(programUuid: string): Promise<LogicModuleToSignalLink[]> {
-    return this.select(`${columnProgramUuid} = ?`, [programUuid]);
+  /** Through the transaction when one is given: a write may read what it is about to change. */
+  getAllForProgram(programUuid: string, transaction?: SqlExecutor): Promise<LogicModuleToSignalLink[]> {
+    return this.select(`${columnProgramUuid} = ?`, [programUuid], transaction);
   }
 
   getAllForLogicModule(logicModuleUuid: string): Promise<LogicModuleToSignalLink[]> {

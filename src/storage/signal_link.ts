@@ -235,8 +235,8 @@ export class SignalLinkProvider extends TableAccessor {
     );
   }
 
-  private async select(where: string, whereArgs: SqlValue[]): Promise<SignalLink[]> {
-    const rows = await this.db.query(tableSignalLink, { columns: this.columns, where, whereArgs });
+  private async select(where: string, whereArgs: SqlValue[], from?: SqlExecutor): Promise<SignalLink[]> {
+    const rows = await (from ?? this.db).query(tableSignalLink, { columns: this.columns, where, whereArgs });
     return rows.map((r) => SignalLink.fromMap(r));
   }
 
@@ -267,8 +267,9 @@ export class SignalLinkProvider extends TableAccessor {
     return (await this.select(`${columnSignalLinkUuid} = ?`, [uuid]))[0] ?? null;
   }
 
-  getAllForProgram(programUuid: string): Promise<SignalLink[]> {
-    return this.select(`${columnProgramUuid} = ?`, [programUuid]);
+  /** Through the transaction when one is given: a write may read what it is about to change. */
+  getAllForProgram(programUuid: string, transaction?: SqlExecutor): Promise<SignalLink[]> {
+    return this.select(`${columnProgramUuid} = ?`, [programUuid], transaction);
   }
 
   /** Output number to link; a later row of the same output wins; a gauge binding sits under -1. */

@@ -6,6 +6,7 @@ import { reportError, unawaited } from '../platform/crash_reporter';
 import { isStorageFull, type Transaction } from '../platform/sql';
 import { showSnackBar } from '../ui/snack_bar';
 import { DataProvider } from './dataprovider';
+import { Program } from './program';
 
 /** Shows a message to the user. */
 export type Tell = (message: string) => void;
@@ -69,4 +70,47 @@ export async function userWrite<T>(w: UserWrite<T>): Promise<boolean> {
 /** Resolves once every write started so far has ended, failed ones included. */
 export async function whenWritten(): Promise<void> {
   while (pending.size > 0) await Promise.allSettled([...pending]);
+}
+
+/** The last change of each profile under way: its changes are stored one after another. */
+const programChanges = new WeakMap<Program, Promise<unknown>>();
+
+export interface ProgramChange {
+  failure: string;
+  /** Further statements of the same transaction, given the profile as it is to be stored. */
+  with?: (txn: Transaction, changed: Program) => Promise<void>;
+  /** More memory to change once it has committed (the profile itself is changed already). */
+  commit?: () => void;
+  tell?: Tell;
+}
+
+/**
+ * Stores `change` applied to the profile: a copy of it as the earlier changes left it is changed
+ * and written, and the profile in memory is changed the same way only once that has committed.
+ * Resolves with whether it did.
+ */
+export function storeProgramChange(
+  program: Program,
+  change: (p: Program) => void,
+  options: ProgramChange,
+): Promise<boolean> {
+  const before = programChanges.get(program) ?? Promise.resolve();
+  const done = before.then(() =>
+    userWrite({
+      failure: options.failure,
+      tell: options.tell,
+      write: async (txn) => {
+        const changed = Program.fromMap(program.toMap());
+        change(changed);
+        await options.with?.(txn, changed);
+        await DataProvider.getInstance().programProvider.update(changed, txn);
+      },
+      commit: () => {
+        change(program);
+        options.commit?.();
+      },
+    }),
+  );
+  programChanges.set(program, done);
+  return done;
 }
