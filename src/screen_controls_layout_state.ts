@@ -628,11 +628,14 @@ export class ControlsLayoutState extends ChangeNotifier {
     const deleted = userWrite({
       failure,
       tell: this.tell,
-      revert,
       write: (txn) => deletePlacement(this.dataProvider, p, txn),
+      revert: () => {
+        // The table's delete drops the live record whether or not the row went.
+        Globals.livePositionedControls.set(uuid, p);
+        revert?.();
+      },
       commit: (gone) => {
         rows = gone;
-        Globals.livePositionedControls.delete(uuid);
         this.controlUuids = this.controlUuids.filter((u) => u !== uuid);
         this.controlViews = this.controlViews.filter((v) => v.uuid !== uuid);
         this.menuOpen = false;

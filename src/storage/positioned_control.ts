@@ -182,9 +182,9 @@ export class PositionedControlProvider extends TableAccessor {
     });
   }
 
-  /** The live map keeps the record: the caller drops it once the delete has committed. */
   async delete(uuid: string, transaction?: SqlExecutor): Promise<number> {
     Globals.controlsUpdated++;
+    Globals.livePositionedControls.delete(uuid);
     return (transaction ?? this.db).delete(tablePositionedControls, {
       where: `${columnPositionedControlUuid} = ?`,
       whereArgs: [uuid],
