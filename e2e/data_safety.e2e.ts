@@ -212,3 +212,29 @@ test('an import with storage full says it failed, keeps the storage error and le
   await list.open('?ble=simulated');
   await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(FIRST_START.length);
 });
+
+test('"New" and "Delete" with storage full say so, and the list matches the store after a reload', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const list = new ProfilesPage(page);
+  await list.open('?ble=simulated');
+  await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(FIRST_START.length);
+  const full = await fillStorage(page, context, baseURL!);
+
+  await list.listAction('New');
+  await expect(page.locator('ion-toast')).toContainText(
+    "There was a problem creating the profile: this browser's storage is full.",
+  );
+  await list.cardAction('Race Car', 'Delete');
+  await list.dialog('delete').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-toast')).toContainText(
+    "There was a problem deleting the profile: this browser's storage is full.",
+  );
+  expect((await list.titles()).sort()).toEqual(FIRST_START);
+
+  await full.release();
+  await list.open('?ble=simulated');
+  await expect.poll(async () => (await list.titles()).sort(), { timeout: 30_000 }).toEqual(FIRST_START);
+});
