@@ -42,6 +42,11 @@ export interface UserWrite<T> {
   tell?: Tell;
 }
 
+/** Tells the user that `message` failed, and why when storage is full; for failures outside a write. */
+export function tellFailure(message: string, error: unknown, tell?: Tell): void {
+  (tell ?? fallbackTell)(failureText(message, error));
+}
+
 /** Writes not yet ended, so that whoever reads next (a drive opening) can wait for them. */
 const pending = new Set<Promise<unknown>>();
 
@@ -58,7 +63,7 @@ export async function userWrite<T>(w: UserWrite<T>): Promise<boolean> {
   } catch (e) {
     reportError(e);
     w.revert?.();
-    (w.tell ?? fallbackTell)(failureText(w.failure, e));
+    tellFailure(w.failure, e, w.tell);
     return false;
   } finally {
     pending.delete(stored);
@@ -82,6 +87,8 @@ export interface ProgramChange {
   /** More memory to change once it has committed (the profile itself is changed already). */
   commit?: () => void;
   tell?: Tell;
+  /** How the profile's row is written; the table's update unless the screen has its own. */
+  update?: (program: Program, txn: Transaction) => Promise<unknown>;
 }
 
 /**
@@ -103,7 +110,8 @@ export function storeProgramChange(
         const changed = Program.fromMap(program.toMap());
         change(changed);
         await options.with?.(txn, changed);
-        await DataProvider.getInstance().programProvider.update(changed, txn);
+        const update = options.update ?? ((p, t) => DataProvider.getInstance().programProvider.update(p, t));
+        await update(changed, txn);
       },
       commit: () => {
         change(program);
