@@ -295,7 +295,7 @@ describe('rename and picture, cut at every statement', () => {
       const { state, program, notified } = await hub();
       const before = { shown: shown(program), dump: await dumpDatabase(), pictures: pictures() };
       told.length = 0;
-      await step(() => act(state));
+      await step<unknown>(() => act(state));
       const what = `statement ${cutAt} failed`;
       if (cutAt === null) {
         expect(shown(program)).not.toEqual(before.shown);
