@@ -55,7 +55,11 @@ const pending = new Set<Promise<unknown>>();
  * message. Resolves with whether it committed; never rejects for a failed write.
  */
 export async function userWrite<T>(w: UserWrite<T>): Promise<boolean> {
-  const stored = DataProvider.getDatabase().then((db) => db.transaction(w.write));
+  // Queued at once when the store is open, so that a read issued after this call sees the write.
+  const dp = DataProvider.getInstance();
+  const stored = dp.isLoaded
+    ? dp.programProvider.db.transaction(w.write)
+    : DataProvider.getDatabase().then((db) => db.transaction(w.write));
   pending.add(stored);
   let result: T;
   try {
@@ -77,8 +81,24 @@ export async function whenWritten(): Promise<void> {
   while (pending.size > 0) await Promise.allSettled([...pending]);
 }
 
-/** The last change of each profile under way: its changes are stored one after another. */
-const programChanges = new WeakMap<Program, Promise<unknown>>();
+/**
+ * Runs `next` after the last of `chain`'s tasks under `key` has ended, or at once when none is
+ * under way, so that a task with nothing before it queues its statements in the call itself.
+ */
+export class Serial<K extends object> {
+  private readonly last = new WeakMap<K, { done: Promise<unknown>; pending: number }>();
+
+  run<T>(key: K, next: () => Promise<T>): Promise<T> {
+    const entry = this.last.get(key) ?? { done: Promise.resolve(), pending: 0 };
+    const start = entry.pending === 0 ? next() : entry.done.then(next);
+    entry.pending++;
+    entry.done = start.finally(() => entry.pending--).catch(() => undefined);
+    this.last.set(key, entry);
+    return start;
+  }
+}
+
+const programSerial = new Serial<Program>();
 
 export interface ProgramChange {
   failure: string;
@@ -101,8 +121,7 @@ export function storeProgramChange(
   change: (p: Program) => void,
   options: ProgramChange,
 ): Promise<boolean> {
-  const before = programChanges.get(program) ?? Promise.resolve();
-  const done = before.then(() =>
+  return programSerial.run(program, () =>
     userWrite({
       failure: options.failure,
       tell: options.tell,
@@ -119,6 +138,4 @@ export function storeProgramChange(
       },
     }),
   );
-  programChanges.set(program, done);
-  return done;
 }
