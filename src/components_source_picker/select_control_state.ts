@@ -4,7 +4,10 @@ import { ControlType } from '../storage/control';
 import type { DataProvider } from '../storage/dataprovider';
 import type { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
-import { type SignalLink, SourceType } from '../storage/signal_link';
+import { SignalLink, SourceType } from '../storage/signal_link';
+import { keepAsBefore, userWrite } from '../storage/user_write';
+
+export const SOURCE_NOT_SAVED = 'There was a problem saving the source';
 
 export type OnSignalLinkChanged<S> = (link: SignalLink, oldSource: S | null, newSource: S | null) => void;
 
@@ -89,14 +92,29 @@ export class SelectControlState extends ChangeNotifier {
     const link = this.link;
     if (!link) return;
     this.menuOpen = false;
-    this.selectedUuid = placement.uuid;
-    this.selectedSubindex = subindex;
-    this.notifyListeners();
+    const select = () => {
+      this.selectedUuid = placement.uuid;
+      this.selectedSubindex = subindex;
+      this.notifyListeners();
+    };
+    const putBack = keepAsBefore(link, SignalLink.fromMap);
     link.sourceControlUuid = placement.uuid;
     link.sourceSubindex = subindex;
     const handler = this.config.onSignalLinkChanged;
-    if (handler) handler(link, this.oldSource, placement);
-    else unawaited(this.dataProvider.signalLinkProvider.update(link));
+    if (handler) {
+      // The page that set the handler stores the link.
+      select();
+      handler(link, this.oldSource, placement);
+      return;
+    }
+    unawaited(
+      userWrite({
+        failure: SOURCE_NOT_SAVED,
+        write: (txn) => this.dataProvider.signalLinkProvider.update(link, txn),
+        commit: select,
+        revert: putBack,
+      }),
+    );
   }
 
   /** A tap on a placed control: the speed selector is ignored, a two-axis control asks for its axis. */

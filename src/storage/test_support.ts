@@ -33,8 +33,11 @@ export async function openMemoryDataProvider(
 export class CutEngine extends MemoryEngine {
   cutAt: number | null = null;
   statements = 0;
+  /** False: reads are neither counted nor failed, for a step whose reads are not part of its write. */
+  cutsReads = true;
 
   private cut(sql: string, bind: readonly SqlValue[]): [string, readonly SqlValue[]] {
+    if (!this.cutsReads && /^\s*SELECT\b/i.test(sql)) return [sql, bind];
     this.statements++;
     return this.statements === this.cutAt ? ['SELECT cut_off_here()', []] : [sql, bind];
   }

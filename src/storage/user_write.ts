@@ -6,6 +6,7 @@ import { reportError, unawaited } from '../platform/crash_reporter';
 import { isStorageFull, type Transaction } from '../platform/sql';
 import { showSnackBar } from '../ui/snack_bar';
 import { DataProvider } from './dataprovider';
+import type { RecordMap } from './map_read';
 import { Program } from './program';
 
 /** Shows a message to the user. */
@@ -138,4 +139,27 @@ export function storeProgramChange(
       },
     }),
   );
+}
+
+/**
+ * For a record that the screen changes in place before it is stored: takes its stored fields now
+ * and returns what puts them back, for a write's `revert`.
+ */
+export function keepAsBefore<R extends { toMap(): RecordMap }>(
+  record: R,
+  fromMap: (map: RecordMap) => R,
+): () => void {
+  let before: RecordMap;
+  try {
+    before = record.toMap();
+  } catch {
+    // A stored text that does not read: its fields are kept as they are.
+    const fields = { ...record };
+    return () => {
+      Object.assign(record, fields);
+    };
+  }
+  return () => {
+    Object.assign(record, fromMap(before));
+  };
 }
