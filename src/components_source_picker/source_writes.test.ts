@@ -2,9 +2,11 @@
 // engine: the store after a reopen is all before or all after, the page as before, the user told.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GyreloDeviceType } from '../communication/device_types';
 import { DriveTestWorld } from '../control_to_output/drive_test_world';
 import { CenterSteerFactory } from '../control_to_output/logicmodules/center_steer';
 import { setErrorReporter } from '../platform/crash_reporter';
+import { RecordingSystemChrome } from '../platform/system_chrome';
 import { SOURCE_NOT_RESET, SourcePickerState } from '../screen_source_picker_state';
 import { ControlType } from '../storage/control';
 import type { DataProvider } from '../storage/dataprovider';
@@ -12,6 +14,12 @@ import { LogicModuleType } from '../storage/logicmodule';
 import { CutEngine, collectTold, eachCutPoint, stopCollectingTold } from '../storage/test_support';
 import { dumpDatabase, expectStoredAsBefore, freshWorld, type World } from '../storage/test_world';
 import { whenWritten } from '../storage/user_write';
+import {
+  CenterSteerConfigDialogState,
+  STEERING_SETTINGS_NOT_SAVED,
+} from './logicmodule_specific/center_steer_config_state';
+import { CenterSteerPidConfigScreenState } from './logicmodule_specific/center_steer_pid_config_state';
+import { PresetType } from './logicmodule_specific/center_steer_presets';
 import {
   MODULE_SETTINGS_NOT_SAVED,
   TrackedSteerConfigState,
@@ -146,4 +154,52 @@ describe('source picker and module writes cut at every statement', () => {
     }
     expect([await links(), told.length]).toEqual([before, 3]);
   });
+});
+
+describe('the steering settings of a slot, cut at every statement', () => {
+  it.each([
+    [
+      'the center-steer dialog confirmed',
+      async (f: Fixture) => {
+        const dialog = new CenterSteerConfigDialogState(f.program, 0);
+        dialog.setOffset(5);
+        dialog.setActivePreset(PresetType.HEAVY);
+        await dialog.confirm();
+      },
+    ],
+    [
+      'the custom PID page closed',
+      async (f: Fixture) => {
+        const page = new CenterSteerPidConfigScreenState(f.program, 0, new RecordingSystemChrome());
+        await page.initState();
+        page.setTicked(true);
+        page.setValue(0, 1.25);
+        page.dispose();
+        await whenWritten();
+      },
+    ],
+  ] as const)(
+    '%s: the profile in memory and in the store is all before or all after, the user told',
+    async (_name, act) => {
+      const count = await eachCutPoint(store, async (step, cutAt) => {
+        const f = await fixture(store.dp);
+        f.program.setTemplateType(0, GyreloDeviceType.Gyrelo3);
+        f.program.setCenterSteeringParameters(0, 1, 2000, 1000, 1500);
+        await store.dp.programProvider.update(f.program);
+        const before = { profile: f.program.toMap(), dump: await dumpDatabase() };
+        told.length = 0;
+        await step(() => act(f));
+        const what = `statement ${cutAt} failed`;
+        if (cutAt === null) {
+          const stored = (await store.dp.programProvider.getAll()).find((p) => p.uuid === f.program.uuid)!;
+          expect([told, stored.toMap()]).toEqual([[], f.program.toMap()]);
+          expect(f.program.toMap()).not.toEqual(before.profile);
+          return;
+        }
+        expect([told, f.program.toMap()], what).toEqual([[STEERING_SETTINGS_NOT_SAVED], before.profile]);
+        await expectStoredAsBefore(store, before.dump, what);
+      });
+      expect(count).toBe(3);
+    },
+  );
 });
