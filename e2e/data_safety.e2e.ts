@@ -171,7 +171,7 @@ function userFiles(page: Page): Promise<string[]> {
   });
 }
 
-test('an import with storage full says it failed, keeps the storage error and leaves nothing behind', async ({
+test('an import with storage full says so, keeps the storage error and leaves nothing behind', async ({
   page,
   context,
   baseURL,
@@ -202,7 +202,9 @@ test('an import with storage full says it failed, keeps the storage error and le
   const chooser = page.waitForEvent('filechooser');
   await list.listAction('Import');
   await (await chooser).setFiles(archive);
-  await expect(list.dialog('error')).toContainText('There was a problem importing the project');
+  await expect(list.dialog('error')).toContainText(
+    "There was a problem importing the project: this browser's storage is full.",
+  );
   await list.dialog('error').getByRole('button', { name: 'Ok' }).click();
   expect(await userFiles(page)).toEqual(before);
   // The report is of the storage's own refusal, not of the failed close that followed it.

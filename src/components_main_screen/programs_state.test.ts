@@ -13,6 +13,7 @@ import {
   stopCollectingTold,
 } from '../storage/test_support';
 import { dumpDatabase, expectStoredAsBefore, freshWorld, reopen, type World } from '../storage/test_world';
+import { STORAGE_FULL_REASON } from '../storage/user_write';
 import {
   countLinkedSlots,
   type ImportOutcome,
@@ -107,7 +108,7 @@ function quotaError(): Error {
 }
 
 describe('the profile list', () => {
-  it('says the import failed, and reports why, when the picked file cannot be copied', async () => {
+  it('says the import failed for want of room, and reports why, when the picked file cannot be copied', async () => {
     const reported: unknown[] = [];
     setErrorReporter((e) => reported.push(e));
     const error = quotaError();
@@ -120,7 +121,9 @@ describe('the profile list', () => {
       },
     });
     await state.openZipDialog();
-    expect(dialogs.open).toEqual(['error: There was a problem importing the project']);
+    expect(dialogs.open).toEqual([
+      `error: There was a problem importing the project: ${STORAGE_FULL_REASON}`,
+    ]);
     expect(reported).toEqual([error]);
     expect(imported).toEqual([]);
   });
@@ -130,7 +133,7 @@ describe('the profile list', () => {
     ['a picture file', quotaError(), true],
     ['a faulty archive', new Error('No control "Joystick" on this phone'), false],
   ])(
-    'an import refused by %s shows the error; only storage refusals are reported',
+    'an import refused by %s shows the error, storage full said as such; only storage refusals are reported',
     async (_n, error, sent) => {
       const reported: unknown[] = [];
       setErrorReporter((e) => reported.push(e));
@@ -142,7 +145,8 @@ describe('the profile list', () => {
         }),
       });
       await state.loadProgramFromZip('/documents/picked/x.zip');
-      expect(dialogs.open).toEqual(['error: There was a problem importing the project']);
+      const why = sent ? `: ${STORAGE_FULL_REASON}` : '';
+      expect(dialogs.open).toEqual([`error: There was a problem importing the project${why}`]);
       expect(reported).toEqual(sent ? [error] : []);
     },
   );

@@ -7,7 +7,7 @@ import { isStorageFull, type Transaction } from '../platform/sql';
 import { UNREADABLE_PROFILE_MESSAGE } from '../storage/profile_check';
 import { Program, ProgramStyle } from '../storage/program';
 import { type SignalLink, SourceType } from '../storage/signal_link';
-import { userWrite } from '../storage/user_write';
+import { failureText, userWrite } from '../storage/user_write';
 import { IMPORT_FAILED } from '../util/program_import';
 
 export const NEW_PROFILE_TITLE = 'New Profile';
@@ -212,7 +212,7 @@ export class ProgramsState extends ChangeNotifier {
     } catch (e) {
       // The picked file could not be copied where the import reads it (the storage full).
       reportError(e);
-      await this.deps.dialogs.showError(IMPORT_FAILED);
+      await this.deps.dialogs.showError(failureText(IMPORT_FAILED, e));
       return;
     }
     if (path != null) unawaited(this.loadProgramFromZip(path));
@@ -227,7 +227,7 @@ export class ProgramsState extends ChangeNotifier {
       outcome = await this.deps.importArchive(path);
     } catch (e) {
       reportError(e);
-      outcome = { ok: false, message: IMPORT_FAILED };
+      outcome = { ok: false, message: IMPORT_FAILED, error: e };
     }
     if (outcome == null) {
       loading.dismiss();
@@ -237,7 +237,7 @@ export class ProgramsState extends ChangeNotifier {
       // A faulty archive is the user's to know of; storage that refused the write is worth a report.
       if (isStorageFull(outcome.error)) reportError(outcome.error);
       loading.dismiss();
-      await dialogs.showError(outcome.message);
+      await dialogs.showError(failureText(outcome.message, outcome.error));
       return;
     }
     loading.dismiss();
