@@ -17,9 +17,13 @@ import { SignalLink } from './signal_link';
 
 const SLIDER_LONG = 0.2 / 0.7;
 
-export const UPDATED_CONTROL_VISUALS = 'UPDATED_CONTROL_VISUALS';
-export const ADDED_GYRELO3_PROFILES = 'ADDED_GYRELO3_PROFILES';
-export const UPDATED_GYRELO3_PIDS_2_3_10 = 'UPDATED_GYRELO3_PIDS_2_3_10';
+import {
+  ADDED_GYRELO3_PROFILES,
+  UPDATED_CONTROL_VISUALS,
+  UPDATED_GYRELO3_PIDS_2_3_10,
+} from './first_start_flags';
+
+export { ADDED_GYRELO3_PROFILES, UPDATED_CONTROL_VISUALS, UPDATED_GYRELO3_PIDS_2_3_10 };
 
 export const DESC_JOYSTICK = 'Gamepad (X,Y) joystick.';
 export const DESC_VSLIDER = 'Vertical slider without spring.';
@@ -297,7 +301,7 @@ export class GenerateDummy {
     const tiltMissing = !list.some((c) => c.uuid === TILT_UUID);
 
     if (list.length > 0) {
-      if (tiltMissing) unawaited(controls.insert(tiltControl()));
+      if (tiltMissing) await controls.insert(tiltControl());
       await GenerateDummy.updateTitlesAndAddGauges(dp, list);
       await GenerateDummy.updateControlVisuals(dp, list);
       Globals.addAllControls(list);
@@ -571,7 +575,7 @@ export class GenerateDummy {
         }
         await dp.programProvider.update(p);
       }
-      unawaited(prefs.setBool(UPDATED_GYRELO3_PIDS_2_3_10, true));
+      await prefs.setBool(UPDATED_GYRELO3_PIDS_2_3_10, true);
     } catch {
       // Tried again in the next run: the flag is not written.
     }
