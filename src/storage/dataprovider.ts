@@ -1,9 +1,7 @@
 import { Globals } from '../globals';
 import { reportError } from '../platform/crash_reporter';
-import { preferences } from '../platform/preferences';
 import { type Database, DatabaseLockedError, databaseFactory, joinPath } from '../platform/sql';
 import { ControlProvider } from './control';
-import { FIRST_START_FLAGS } from './first_start_flags';
 import { LogicModuleProvider } from './logicmodule';
 import { LogicModuleToSignalLinkProvider } from './logicmodule_to_signal_link';
 import { PositionedControlProvider } from './positioned_control';
@@ -107,9 +105,6 @@ export class DataProvider {
    * halfway leaves a file that the next start creates again.
    */
   static async onCreateDb(database: Database, version: number): Promise<void> {
-    // A new file holds none of the rows that the first start's flags speak of (the browser may
-    // have cleared the files and kept the flags): the first start runs whole again.
-    for (const flag of FIRST_START_FLAGS) await preferences().remove(flag);
     await database.execute(foreignKeysOn);
     await database.batchTransaction(async (txn) => {
       await ProgramProvider.createTable(txn);

@@ -19,6 +19,7 @@ const SLIDER_LONG = 0.2 / 0.7;
 
 import {
   ADDED_GYRELO3_PROFILES,
+  FIRST_START_FLAGS,
   UPDATED_CONTROL_VISUALS,
   UPDATED_GYRELO3_PIDS_2_3_10,
 } from './first_start_flags';
@@ -310,6 +311,9 @@ export class GenerateDummy {
       return;
     }
 
+    // An empty catalogue holds none of the rows that the first start's flags speak of (the
+    // browser may have cleared the files and kept the flags): the first start runs whole again.
+    for (const flag of FIRST_START_FLAGS) await preferences().remove(flag);
     // One transaction, sent in one round trip: a first run cut off leaves nothing, and the next
     // start runs it again, instead of taking a half-written catalogue for an older installation.
     const c = builtInCatalogue();
