@@ -3,7 +3,7 @@ import { DataProvider } from '../storage/dataprovider';
 import type { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
-import { userWrite } from '../storage/user_write';
+import { userWrite, whenWritten } from '../storage/user_write';
 import type { SlotChange } from './outputs_screen_list_state_provider';
 
 export const GAUGES_NOT_SAVED = 'There was a problem saving the gauges';
@@ -33,9 +33,13 @@ export class GaugesProvider extends ChangeNotifier {
     super();
   }
 
-  /** Resolves once every gauge save started so far has ended (failed ones included). */
+  /**
+   * Resolves once every gauge save started so far has ended (failed ones included), and every
+   * other write of the screens: a drive that opens reads what they stored.
+   */
   static async whenSaved(): Promise<void> {
     while (pendingSaves.size > 0) await Promise.allSettled([...pendingSaves]);
+    await whenWritten();
   }
 
   private loading: Promise<void> | null = null;
