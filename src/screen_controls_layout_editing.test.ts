@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TrackedSteerFactory } from './control_to_output/logicmodules/tracked_steer';
 import { catalogue, place } from './controls/test_controls';
 import { Globals } from './globals';
 import { ControlsLayoutState, UNDO_FAILED, UserAction, UserActionType } from './screen_controls_layout_state';
 import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
-import { GenerateDummy, link, moduleInput } from './storage/generatedummy';
+import { feedModuleAndOutput } from './storage/fixtures';
+import { GenerateDummy, link } from './storage/generatedummy';
 import type { PositionedControl } from './storage/positioned_control';
 import { Program } from './storage/program';
 import { SignalLink } from './storage/signal_link';
@@ -438,13 +438,7 @@ function ghost(): PositionedControl {
 async function linkedStick() {
   const { s, program } = await editor([{ control: joystick, uuid: 'stick', x: 0.3, y: 0.1 }]);
   const stick = Globals.livePositionedControls.get('stick')!;
-  const module = TrackedSteerFactory.newTrackedSteerLogicModule();
-  module.programUuid = program.uuid;
-  await dp.logicModuleProvider.insert(module);
-  const in0 = link(program, { control: stick, subindex: 1 });
-  await dp.signalLinkProvider.insert(in0);
-  await dp.logicModuleToSignalLinkProvider.insert(moduleInput(program, module.uuid!, in0, 0));
-  await dp.signalLinkProvider.insert(link(program, { slot: 0, output: 2, control: stick, subindex: 0 }));
+  const { module, input: in0 } = await feedModuleAndOutput(dp, program, stick);
   const clone = new SignalLink();
   clone.programUuid = program.uuid;
   clone.gyreloN = 0;

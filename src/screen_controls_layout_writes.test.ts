@@ -2,7 +2,6 @@
 // after a reopen is all before or all after, the screen is as before, and the user is told.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TrackedSteerFactory } from './control_to_output/logicmodules/tracked_steer';
 import { catalogue, place } from './controls/test_controls';
 import { Globals } from './globals';
 import {
@@ -16,7 +15,7 @@ import {
 } from './screen_controls_layout_state';
 import { ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
-import { link, moduleInput } from './storage/generatedummy';
+import { feedModuleAndOutput } from './storage/fixtures';
 import { keyReverseButton } from './storage/positioned_control';
 import { Program } from './storage/program';
 import { CutEngine, eachCutPoint, openMemoryDataProvider } from './storage/test_support';
@@ -49,13 +48,7 @@ async function layout() {
   s.setLayoutSize({ width: 1000, height: 500 });
   await s.loadAsync();
   const stick = Globals.livePositionedControls.get('stick')!;
-  const module = TrackedSteerFactory.newTrackedSteerLogicModule();
-  module.programUuid = program.uuid;
-  await dp.logicModuleProvider.insert(module);
-  const in0 = link(program, { control: stick, subindex: 1 });
-  await dp.signalLinkProvider.insert(in0);
-  await dp.logicModuleToSignalLinkProvider.insert(moduleInput(program, module.uuid!, in0, 0));
-  await dp.signalLinkProvider.insert(link(program, { slot: 0, output: 2, control: stick, subindex: 0 }));
+  await feedModuleAndOutput(dp, program, stick);
   const told: string[] = [];
   s.dialogs = {
     editText: async () => 'New label',

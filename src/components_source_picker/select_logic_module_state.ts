@@ -1,7 +1,6 @@
 import { CenterSteerFactory } from '../control_to_output/logicmodules/center_steer';
 import { TrackedSteerFactory } from '../control_to_output/logicmodules/tracked_steer';
 import { ChangeNotifier } from '../lang/change_notifier';
-import { unawaited } from '../platform/crash_reporter';
 import type { DataProvider } from '../storage/dataprovider';
 import { type LogicModule, LogicModuleType } from '../storage/logicmodule';
 import type { Program } from '../storage/program';

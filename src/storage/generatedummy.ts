@@ -3,7 +3,6 @@ import { serializePoints } from '../components_common/curves/curve_points';
 import { getPointsExponential } from '../components_common/curves/power_curve_presets';
 import { TrackedSteerFactory } from '../control_to_output/logicmodules/tracked_steer';
 import { Globals } from '../globals';
-import { unawaited } from '../platform/crash_reporter';
 import { preferences } from '../platform/preferences';
 import type { SqlExecutor } from '../platform/sql';
 import { loadAssetProgram } from '../util/program_import';
