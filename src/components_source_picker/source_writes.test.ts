@@ -68,7 +68,10 @@ async function fixture(dp: DataProvider) {
   const page = new SourcePickerState(program, 0, 3, dp);
   page.onControlLinkChanged(controls.link!, null, slider);
   const input = new SignalForLogicModulDialogState(program, 0, center, dp);
-  return { dp, program, slider, tracked, center, modules, controls, curve, page, input };
+  // The tracked-steer module's first input, fed by the joystick, opened once already.
+  const fed = new SignalForLogicModulDialogState(program, 0, tracked, dp);
+  await fed.loadAsync();
+  return { dp, program, slider, tracked, center, modules, controls, curve, page, input, fed };
 }
 
 type Fixture = Awaited<ReturnType<typeof fixture>>;
@@ -82,6 +85,7 @@ function shown(f: Fixture) {
     control: [f.controls.selectedUuid, f.controls.selectedSubindex],
     curve: f.curve.isLinear,
     input: [f.input.link?.uuid ?? null, f.input.row?.uuid ?? null],
+    fed: f.fed.link?.toMap(),
     refreshed: [f.page.refreshLinkedOutputs, f.input.refreshLinkedOutputs],
     tracked: f.tracked.toMap(),
   };
@@ -93,6 +97,18 @@ const WRITES: [string, string, (f: Fixture) => Promise<unknown>][] = [
     MODULE_INPUT_NOT_SAVED,
     (f) => f.input.loadAsync(),
   ],
+  [
+    "a module input's source chosen on its controls tab",
+    MODULE_INPUT_NOT_SAVED,
+    async (f) => {
+      // The tab changes the page's link, then hands it over to be stored.
+      f.fed.link!.sourceControlUuid = f.slider.uuid;
+      f.fed.link!.sourceSubindex = null;
+      f.fed.onSignalChanged();
+      await whenWritten();
+    },
+  ],
+  ["a module input's reset", MODULE_INPUT_NOT_SAVED, (f) => f.fed.resetLinkedOutputs()],
   ['adding a module', MODULE_NOT_ADDED, (f) => f.modules.addNewLogicModule(LogicModuleType.trackedSteer)],
   ['picking a module output', SOURCE_NOT_SAVED, (f) => f.modules.onOutSelected(f.tracked, 1)],
   ['deleting a module', MODULE_NOT_DELETED, (f) => f.modules.deleteLogicModule(f.center)],
@@ -135,6 +151,7 @@ describe('source picker and module writes cut at every statement', () => {
         }
         // A page that reads the store again after the failure shows what is stored.
         await whenWritten();
+        await dumpDatabase();
         expect([told, shown(f)], what).toEqual([[failure], before.shown]);
         await expectStoredAsBefore(store, before.dump, what);
       });

@@ -518,6 +518,17 @@ describe('every change on the screen is stored when it is made', () => {
         }),
     ],
     ['unbinding a device', DEVICE_NOT_SAVED, (s) => s.removeDevice({ index: 1 })],
+    [
+      'a new slot, without a device yet',
+      DEVICE_NOT_SAVED,
+      async (s) => {
+        // As the add page does: the page first, then its kind; a kind not stored takes the page away.
+        const holder = new GyreloScreenHolder(Gyrelo2);
+        s.screens.splice(s.screens.length - 1, 0, holder);
+        const result = await s.selectDevice({ screenHolder: holder, device: null, notify: false });
+        if (result === GyreloCompatibilityType.NOT_STORED) s.screens.splice(s.screens.indexOf(holder), 1);
+      },
+    ],
     ['lights', LIGHTS_NOT_SAVED, (s) => s.setLightsForOutput(0, 1, 0xff102030, true)],
     ['an output reversed', OUTPUT_DIRECTION_NOT_SAVED, (s) => s.toggleReversedOutput(1, 2)],
     ['the steering calibration cleared', CALIBRATION_NOT_SAVED, (s) => s.removeSteeringCalibration(0)],

@@ -113,9 +113,19 @@ export async function showRampUpDownDialog(
   try {
     await showDialog<void>(() => <RampUpDownDialog positions={positions} />);
   } finally {
-    const [rampUp, rampDown] = [rampStoredValue(positions.rampUp), rampStoredValue(positions.rampDown)];
-    await storeProgramChange(program, (p) => p.setRampUpDownForOutput(slotIndex, output, rampUp, rampDown), {
-      failure: RAMP_NOT_SAVED,
-    });
+    await storeRamp(program, slotIndex, output, positions);
   }
+}
+
+/** The pair of the dialog's sliders stored into the profile; false when that failed (told). */
+export function storeRamp(
+  program: Program,
+  slotIndex: number,
+  output: number,
+  positions: RampPositions,
+): Promise<boolean> {
+  const [rampUp, rampDown] = [rampStoredValue(positions.rampUp), rampStoredValue(positions.rampDown)];
+  return storeProgramChange(program, (p) => p.setRampUpDownForOutput(slotIndex, output, rampUp, rampDown), {
+    failure: RAMP_NOT_SAVED,
+  });
 }
