@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GyreloDeviceType } from '../communication/device_types';
+import { Point2D } from '../components_common/curves/point2d';
 import { DriveTestWorld } from '../control_to_output/drive_test_world';
 import { CenterSteerFactory } from '../control_to_output/logicmodules/center_steer';
 import { setErrorReporter } from '../platform/crash_reporter';
@@ -63,7 +64,9 @@ async function fixture(dp: DataProvider) {
   await modules.loadAsync();
   const controls = new SelectControlState(config, dp);
   await controls.loadSignalLink();
-  const curve = new PowerCurveEditorState(program, 0, 3, dp);
+  // The curve editor of output 2, which the slider feeds.
+  await world.link(program, { slot: 0, output: 2 }, { control: slider });
+  const curve = new PowerCurveEditorState(program, 0, 2, dp);
   await curve.initAsync();
   const page = new SourcePickerState(program, 0, 3, dp);
   page.onControlLinkChanged(controls.link!, null, slider);
@@ -121,6 +124,15 @@ const WRITES: [string, string, (f: Fixture) => Promise<unknown>][] = [
     },
   ],
   ['the curve mode', CURVE_NOT_SAVED, (f) => f.curve.saveMode(false)],
+  [
+    'the curve, stored as the editor closes',
+    CURVE_NOT_SAVED,
+    async (f) => {
+      f.curve.curvePoints = [new Point2D(0, 0), new Point2D(0.5, 0.2), new Point2D(1, 1)];
+      f.curve.dispose();
+      await whenWritten();
+    },
+  ],
   ['the confirm of the source picker', SOURCE_NOT_SAVED, (f) => f.page.setDefaultPowerCurve()],
   ['the reset of the source picker', SOURCE_NOT_RESET, (f) => f.page.resetLinkedOutputs()],
   [
