@@ -179,6 +179,18 @@ describe('saving', () => {
     );
   });
 
+  it('two quick taps on one card, the second before the first is stored: assigned, then unassigned', async () => {
+    const { p, gauges } = await profile(2, [null]);
+    const g = provider(p);
+    await g.init();
+    // Both taps see the card as it is shown before either is stored.
+    const first = g.selectGauge(0, null, 0);
+    const second = g.selectGauge(0, null, 0);
+    expect([await first, await second, g.getGyreloIndexForGauge(0)]).toEqual([true, true, null]);
+    const stored = await storedBindings(p);
+    expect(stored.get(gauges[0]!.uuid!) ?? null).toBeNull();
+  });
+
   it.each([
     ['unassigned', 0, 0, 0],
     ['moved', 0, 1, 1],

@@ -87,8 +87,10 @@ export class GaugesProvider extends ChangeNotifier {
    * A tap on a gauge's card on the page of `slot`: assign, move here, or unassign. Stored at once;
    * the card changes once that has committed.
    */
-  selectGauge(slot: number, current: number | null, gauge: number): Promise<boolean> {
+  selectGauge(slot: number, _shownSlot: number | null, gauge: number): Promise<boolean> {
     const done = this.writes.then(() => {
+      // Read when the taps before have been stored: a quick second tap acts on what the first left.
+      const current = this.getGyreloIndexForGauge(gauge);
       const before = this.copyAssignment();
       if (current === slot) {
         this.removeFrom(slot, gauge);
