@@ -7,6 +7,7 @@ import type { DataProvider } from '../storage/dataprovider';
 import type { Program } from '../storage/program';
 import { keyIsLinear, keyPowerCurve, SignalLink } from '../storage/signal_link';
 import { keepAsBefore, userWrite } from '../storage/user_write';
+import { openOutputLink } from './select_control_state';
 import { readableMap } from './stored_maps';
 
 export const CURVE_NOT_SAVED = 'There was a problem saving the power curve';
@@ -41,11 +42,7 @@ export class PowerCurveEditorState extends ChangeNotifier {
   }
 
   async initAsync(): Promise<void> {
-    const link = await this.dataProvider.signalLinkProvider.fetchOrCreateGySignalLink(
-      this.program.uuid ?? '',
-      this.gyreloN,
-      this.sourceN,
-    );
+    const link = await openOutputLink(this.dataProvider, this.program.uuid ?? '', this.gyreloN, this.sourceN);
     if (this.closed) return;
     this.link = link;
     await this.setExponentialIfNeeded();

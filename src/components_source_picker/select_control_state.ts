@@ -5,7 +5,7 @@ import type { DataProvider } from '../storage/dataprovider';
 import type { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
 import { SignalLink, SourceType } from '../storage/signal_link';
-import { keepAsBefore, userWrite } from '../storage/user_write';
+import { keepAsBefore, tellFailure, userWrite } from '../storage/user_write';
 
 export const SOURCE_NOT_SAVED = 'There was a problem saving the source';
 
@@ -26,14 +26,25 @@ export async function editedLink(
   c: { program: Program; gyreloN?: number | null; gyOutN?: number | null; signalLink?: SignalLink | null },
   dataProvider: DataProvider,
 ): Promise<SignalLink> {
-  return (
-    c.signalLink ??
-    dataProvider.signalLinkProvider.fetchOrCreateGySignalLink(
-      c.program.uuid ?? '',
-      c.gyreloN ?? 0,
-      c.gyOutN ?? 0,
-    )
-  );
+  return c.signalLink ?? openOutputLink(dataProvider, c.program.uuid ?? '', c.gyreloN ?? 0, c.gyOutN ?? 0);
+}
+
+/**
+ * The output's link, made (one insert) the first time a page of it opens. An insert that fails
+ * fails the page's load, as any failing read would, and is told as well: it was a write.
+ */
+export async function openOutputLink(
+  dataProvider: DataProvider,
+  programUuid: string,
+  slot: number,
+  output: number,
+): Promise<SignalLink> {
+  try {
+    return await dataProvider.signalLinkProvider.fetchOrCreateGySignalLink(programUuid, slot, output);
+  } catch (e) {
+    tellFailure(SOURCE_NOT_SAVED, e);
+    throw e;
+  }
 }
 
 /** The axis-menu entries: the subindex each chooses and its text. */

@@ -232,3 +232,30 @@ describe('the steering settings of a slot, cut at every statement', () => {
     },
   );
 });
+
+describe("an output's link made as its first page opens", () => {
+  it.each([
+    [
+      'the controls tab',
+      (dp: DataProvider, program: Fixture['program']) =>
+        new SelectControlState(
+          { program, gyreloN: 0, gyOutN: 0, refreshLinkedOutputs: 0 },
+          dp,
+        ).loadSignalLink(),
+    ],
+    [
+      'the curve editor',
+      (dp: DataProvider, program: Fixture['program']) =>
+        new PowerCurveEditorState(program, 0, 0, dp).initAsync(),
+    ],
+  ] as const)('%s: an insert that fails fails the load, is told and stores nothing', async (_name, open) => {
+    const f = await fixture(store.dp);
+    const before = await dumpDatabase();
+    told.length = 0;
+    store.engine.cutAt = store.engine.statements + 1;
+    await expect(open(store.dp, f.program)).rejects.toThrow();
+    store.engine.cutAt = null;
+    expect(told).toEqual([SOURCE_NOT_SAVED]);
+    await expectStoredAsBefore(store, before, 'insert failed');
+  });
+});
