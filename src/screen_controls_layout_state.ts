@@ -3,6 +3,8 @@ import { ControlVisual } from './controls/control_visual';
 import { GyScaling, type PixelSize } from './controls/gy_scaling';
 import { Globals } from './globals';
 import { ChangeNotifier } from './lang';
+import { reportError } from './platform/crash_reporter';
+import { files } from './platform/files';
 import { type CascadeRows, deletePlacement, restorePlacement } from './screen_controls_layout_cascade';
 import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
@@ -730,6 +732,11 @@ export class ControlsLayoutState extends ChangeNotifier {
         this.program.opacity = was.opacity;
         this.program.stretch = was.stretch;
         this.program.style = was.style;
+        // A background picture written for the style that was not stored is not kept.
+        const picture = styled.style.programBackgroundImage;
+        if (picture?.startsWith('file://') && picture !== was.style.programBackgroundImage) {
+          files().delete(picture.slice('file://'.length)).catch(reportError);
+        }
       },
     });
     Globals.controlsUpdated += 1;

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogue, place } from './controls/test_controls';
 import { Globals } from './globals';
+import { MemoryFiles, setFilesForTesting } from './platform/files';
 import {
   CONTROL_NOT_ADDED,
   CONTROL_NOT_DELETED,
@@ -174,5 +175,29 @@ describe('layout editor writes cut at every statement', () => {
     engine.cutAt = null;
     s.onAddControl(voltage);
     expect(s.newControl!.label).toBe('Voltage 1');
+  });
+});
+
+describe('a background picture of a style that could not be stored', () => {
+  it('is not kept', async () => {
+    const engine = new CutEngine();
+    dp = await openMemoryDataProvider(engine);
+    const pictures = new MemoryFiles();
+    setFilesForTesting(pictures);
+    try {
+      const { s, told } = await layout();
+      s.dialogs!.styleDialog = async (p) => {
+        await pictures.write('/documents/bg.jpg', new Uint8Array([1]));
+        p.style.programBackgroundImage = 'file:///documents/bg.jpg';
+      };
+      // The profile's update, between BEGIN and COMMIT.
+      engine.cutAt = engine.statements + 2;
+      await s.showStyleDialog();
+      engine.cutAt = null;
+      expect(await pictures.exists('/documents/bg.jpg')).toBe(false);
+      expect([told, s.program.style.programBackgroundImage ?? null]).toEqual([[STYLE_NOT_SAVED], null]);
+    } finally {
+      setFilesForTesting(null);
+    }
   });
 });
