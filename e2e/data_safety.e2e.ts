@@ -3,6 +3,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
 import { ProfilesPage } from './pages/profiles';
 import { lockOrientationLikeAnInstalledApp } from './support/phone';
+import { fillStorage } from './support/storage_quota';
 
 type Health = { journalMode: string; synchronous: number; foreignKeys: number; integrity: string };
 type Hooks = {
@@ -170,7 +171,7 @@ function userFiles(page: Page): Promise<string[]> {
   });
 }
 
-test('an import with storage full says it failed, keeps the storage error and leaves nothing behind', async ({
+test('an import with storage full says so, keeps the storage error and leaves nothing behind', async ({
   page,
   context,
   baseURL,
@@ -197,23 +198,45 @@ test('an import with storage full says it failed, keeps the storage error and le
   const room = 256 * 1024;
   const before = await userFiles(page);
 
-  const usage = await page.evaluate(async () => {
-    // The offline copy of the app is made first.
-    await navigator.serviceWorker.ready;
-    return (await navigator.storage.estimate()).usage ?? 0;
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL!, quotaSize: usage + room });
+  const full = await fillStorage(page, context, baseURL!, room);
   const chooser = page.waitForEvent('filechooser');
   await list.listAction('Import');
   await (await chooser).setFiles(archive);
-  await expect(list.dialog('error')).toContainText('There was a problem importing the project');
+  await expect(list.dialog('error')).toContainText(
+    "There was a problem importing the project: this browser's storage is full.",
+  );
   await list.dialog('error').getByRole('button', { name: 'Ok' }).click();
   expect(await userFiles(page)).toEqual(before);
   // The report is of the storage's own refusal, not of the failed close that followed it.
   expect(printed.filter((t) => /exceed its storage quota/.test(t))).not.toEqual([]);
 
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL! });
+  await full.release();
   await list.open('?ble=simulated');
   await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(FIRST_START.length);
+});
+
+test('"New" and "Delete" with storage full say so, and the list matches the store after a reload', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const list = new ProfilesPage(page);
+  await list.open('?ble=simulated');
+  await expect.poll(() => list.titles(), { timeout: 30_000 }).toHaveLength(FIRST_START.length);
+  const full = await fillStorage(page, context, baseURL!);
+
+  await list.listAction('New');
+  await expect(page.locator('ion-toast')).toContainText(
+    "There was a problem creating the profile: this browser's storage is full.",
+  );
+  await list.cardAction('Race Car', 'Delete');
+  await list.dialog('delete').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-toast')).toContainText(
+    "There was a problem deleting the profile: this browser's storage is full.",
+  );
+  expect((await list.titles()).sort()).toEqual(FIRST_START);
+
+  await full.release();
+  await list.open('?ble=simulated');
+  await expect.poll(async () => (await list.titles()).sort(), { timeout: 30_000 }).toEqual(FIRST_START);
 });

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { G2, G3, LinkOutputsPage, openHub, SimulatedDevices } from './pages/link_outputs';
+import { ProfilesPage } from './pages/profiles';
 import { expectInPlace } from './support/in_place';
-import { expect, test } from './support/phone';
+import { expect, lockOrientationLikeAnInstalledApp, test } from './support/phone';
 import { colourAt } from './support/pixels';
 
 // The app's screens ask for their orientations: the phone turns as they ask.
@@ -232,3 +233,30 @@ for (const viewport of [
     });
   });
 }
+
+test('a reverse flag set on the output-linking screen survives the page closing there', async ({
+  page,
+  context,
+}) => {
+  const link = await openLinkOutputs(page, 'tracked-g2', 'Tracked Vehicle');
+  await link.waitConnected(1);
+  const reverse = link.devicePage(1).getByRole('button', { name: 'Reverse output 2' });
+  await expect(reverse).toHaveAttribute('aria-pressed', 'false');
+  await reverse.click();
+  // Shown once stored: the page closes at once, without the screen's own back arrow.
+  await expect(reverse).toHaveAttribute('aria-pressed', 'true');
+  await page.close();
+
+  const next = await context.newPage();
+  await lockOrientationLikeAnInstalledApp(next);
+  const profiles = new ProfilesPage(next);
+  await profiles.open('?ble=simulated');
+  await profiles.openProfile('Tracked Vehicle');
+  await expect(next.locator('[data-page="setup"]')).toBeVisible();
+  const again = new LinkOutputsPage(next);
+  await again.openFromHub();
+  await expect(again.devicePage(1).getByRole('button', { name: 'Reverse output 2' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});

@@ -14,7 +14,8 @@ import { loadBleCentral } from './platform/ble/index';
 import { createCrashClient, installUncaughtErrorHandlers, setErrorReporter } from './platform/crash_reporter';
 import { files } from './platform/files';
 import { registerServiceWorkerAfter } from './platform/pwa/register';
-import { databaseStartMessage } from './platform/sql';
+import { databaseStartMessage, isStorageLost, STORAGE_LOST_MESSAGE } from './platform/sql';
+import { askToKeepStorage } from './platform/storage_persistence';
 import { systemChrome } from './platform/system_chrome';
 import { firstProfilesShown } from './screen_main_state';
 import { openBrowserDataProvider } from './storage/dataprovider_browser';
@@ -90,6 +91,7 @@ function DatabaseStartFailure({ message }: { message: string }) {
  */
 function openDatabase(root: Root): void {
   const database = openBrowserDataProvider();
+  database.then(() => askToKeepStorage()).catch(printFailure);
   if (new URLSearchParams(window.location.search).has('e2e')) {
     import('./storage/e2e_hooks').then(({ installE2eHooks }) => installE2eHooks(database), printFailure);
   }
@@ -106,12 +108,25 @@ function openDatabase(root: Root): void {
 }
 
 function runGuarded(client: ReturnType<typeof createCrashClient>, page: ReactNode): Root {
-  const handler = makeZoneHandler(client);
+  const zone = makeZoneHandler(client);
+  let lost = false;
+  // A store whose files went while the app ran is said like one that cannot open, once.
+  const handler = (error: unknown) => {
+    if (!lost && isStorageLost(error)) {
+      lost = true;
+      root.render(
+        <StrictMode>
+          <DatabaseStartFailure message={STORAGE_LOST_MESSAGE} />
+        </StrictMode>,
+      );
+    }
+    zone(error);
+  };
   setErrorReporter(handler);
   installUncaughtErrorHandlers(handler);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to show the app in');
-  const root = createRoot(container, {
+  const root: Root = createRoot(container, {
     onUncaughtError: (error) => handler(error),
     // Error boundaries report what they catch themselves.
     onCaughtError: () => {},

@@ -194,8 +194,7 @@ export function ControlsLayout(props: ControlsLayoutProps) {
     press.current = null;
     const target = placement(p.uuid);
     if (p.panning) {
-      if (p.uuid) state.onPanEnd();
-      else state.onGlobalScaleEnd();
+      unawaited(p.uuid ? state.onPanEnd() : state.onGlobalScaleEnd());
     } else if (released) {
       if (target) state.tapControl(target, props.onTap);
       else state.tapEmpty(props.onEmptyTap);
@@ -394,13 +393,13 @@ function LayoutMenu({ state }: { state: ControlsLayoutState }) {
         state.setResizeMode(true);
         return;
       case 'reverse':
-        state.toggleRev();
+        unawaited(state.toggleRev());
         return;
       case 'label':
         if (sel) unawaited(state.editLabel(sel.label ?? '', sel));
         return;
       case 'delete':
-        state.deleteSelected();
+        unawaited(state.deleteSelected());
         return;
       default:
         return;

@@ -1,3 +1,4 @@
+import type { Transaction } from './platform/sql';
 import type { DataProvider } from './storage/dataprovider';
 import type { LogicModuleToSignalLink } from './storage/logicmodule_to_signal_link';
 import type { PositionedControl } from './storage/positioned_control';
@@ -38,32 +39,30 @@ function cascadeOf(
 }
 
 /**
- * Deletes a placement; resolves with the rows the database deleted with it. The rows are read in the
- * same queue turn as the delete, so nothing can come between.
+ * The statements of a placement's delete, in the caller's transaction: the rows that go with it by
+ * cascade are read first, so the undo entry holds exactly what the delete took.
  */
-export async function deletePlacement(dp: DataProvider, placement: PositionedControl): Promise<CascadeRows> {
+export async function deletePlacement(
+  dp: DataProvider,
+  placement: PositionedControl,
+  txn: Transaction,
+): Promise<CascadeRows> {
   const uuid = placement.uuid ?? '';
   const programUuid = placement.programUuid ?? '';
-  const links = dp.signalLinkProvider.getAllForProgram(programUuid);
-  const inputs = dp.logicModuleToSignalLinkProvider.getAllForProgram(programUuid);
-  const deleted = dp.positionedControlProvider.delete(uuid);
-  const [allLinks, allInputs] = await Promise.all([links, inputs, deleted]);
-  return cascadeOf(uuid, allLinks, allInputs);
+  const links = await dp.signalLinkProvider.getAllForProgram(programUuid, txn);
+  const inputs = await dp.logicModuleToSignalLinkProvider.getAllForProgram(programUuid, txn);
+  await dp.positionedControlProvider.delete(uuid, txn);
+  return cascadeOf(uuid, links, inputs);
 }
 
-/** Stores a deleted placement again, then the rows that went with it, all with their own uuids, at once. */
+/** Stores a deleted placement again, then the rows that went with it, all with their own uuids. */
 export async function restorePlacement(
   dp: DataProvider,
   placement: PositionedControl,
   rows: CascadeRows | null,
+  txn: Transaction,
 ): Promise<void> {
-  if (!rows || (rows.links.length === 0 && rows.moduleInputs.length === 0)) {
-    await dp.positionedControlProvider.insert(placement);
-    return;
-  }
-  await dp.positionedControlProvider.db.transaction(async (t) => {
-    await dp.positionedControlProvider.insert(placement, t);
-    for (const l of rows.links) await dp.signalLinkProvider.insert(l, t);
-    for (const r of rows.moduleInputs) await dp.logicModuleToSignalLinkProvider.insert(r, t);
-  });
+  await dp.positionedControlProvider.insert(placement, txn);
+  for (const l of rows?.links ?? []) await dp.signalLinkProvider.insert(l, txn);
+  for (const r of rows?.moduleInputs ?? []) await dp.logicModuleToSignalLinkProvider.insert(r, txn);
 }

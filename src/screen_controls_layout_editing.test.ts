@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TrackedSteerFactory } from './control_to_output/logicmodules/tracked_steer';
 import { catalogue, place } from './controls/test_controls';
 import { Globals } from './globals';
 import { ControlsLayoutState, UNDO_FAILED, UserAction, UserActionType } from './screen_controls_layout_state';
 import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
-import { GenerateDummy, link, moduleInput } from './storage/generatedummy';
+import { feedModuleAndOutput } from './storage/fixtures';
+import { GenerateDummy, link } from './storage/generatedummy';
 import type { PositionedControl } from './storage/positioned_control';
 import { Program } from './storage/program';
 import { SignalLink } from './storage/signal_link';
@@ -261,7 +261,7 @@ describe('undo and redo', () => {
     expect(s.controlViews.map((v) => v.uuid)).toEqual([uuid]);
     s.handleNewControlDrag({ x: 450, y: 250 });
     const close = vi.fn();
-    s.finishNewControl(close);
+    await s.finishNewControl(close);
     expect(close).toHaveBeenCalledOnce();
     expect(s.newControl).toBeNull();
     expect(s.undoStack.map((e) => e.type)).toEqual([UserActionType.CONTROL_DELETE]);
@@ -286,7 +286,7 @@ describe('undo and redo', () => {
     s.onAddControl(joystick);
     const p = s.newControl!;
     const close = vi.fn();
-    s.finishNewControl(close, { x: 400, y: 300 });
+    await s.finishNewControl(close, { x: 400, y: 300 });
     expect(close).toHaveBeenCalledOnce();
     expect(s.newControl).toBeNull();
     expect(s.controlViews.map((v) => v.uuid)).toEqual([p.uuid]);
@@ -438,13 +438,7 @@ function ghost(): PositionedControl {
 async function linkedStick() {
   const { s, program } = await editor([{ control: joystick, uuid: 'stick', x: 0.3, y: 0.1 }]);
   const stick = Globals.livePositionedControls.get('stick')!;
-  const module = TrackedSteerFactory.newTrackedSteerLogicModule();
-  module.programUuid = program.uuid;
-  await dp.logicModuleProvider.insert(module);
-  const in0 = link(program, { control: stick, subindex: 1 });
-  await dp.signalLinkProvider.insert(in0);
-  await dp.logicModuleToSignalLinkProvider.insert(moduleInput(program, module.uuid!, in0, 0));
-  await dp.signalLinkProvider.insert(link(program, { slot: 0, output: 2, control: stick, subindex: 0 }));
+  const { module, input: in0 } = await feedModuleAndOutput(dp, program, stick);
   const clone = new SignalLink();
   clone.programUuid = program.uuid;
   clone.gyreloN = 0;
@@ -537,7 +531,7 @@ describe('labels and reverse button', () => {
     await settle();
     s.onAddControl(gauge);
     expect(s.newControl!.label).toBe(label);
-    await settle();
+    await s.finishNewControl(() => undefined);
     const reread = (await dp.programProvider.getAll()).find((p) => p.uuid === program.uuid)!;
     expect(reread.style.toMap()).toMatchObject({ [styleKey(type)]: 2 });
   });

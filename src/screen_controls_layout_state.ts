@@ -3,12 +3,14 @@ import { ControlVisual } from './controls/control_visual';
 import { GyScaling, type PixelSize } from './controls/gy_scaling';
 import { Globals } from './globals';
 import { ChangeNotifier } from './lang';
-import { reportError, unawaited } from './platform/crash_reporter';
+import { reportError } from './platform/crash_reporter';
+import { files } from './platform/files';
 import { type CascadeRows, deletePlacement, restorePlacement } from './screen_controls_layout_cascade';
 import { type Control, ControlType } from './storage/control';
 import type { DataProvider } from './storage/dataprovider';
 import { keyReverseButton, PositionedControl } from './storage/positioned_control';
-import type { Program, ProgramStyle } from './storage/program';
+import { Program, type ProgramStyle } from './storage/program';
+import { type Tell, userWrite } from './storage/user_write';
 import { Util } from './util';
 
 /** Which of a profile's placed controls a layout shows. */
@@ -63,14 +65,14 @@ export class UserAction {
     readonly type: UserActionType,
     readonly payload: PositionedControl | [PositionedControl, number, number],
     /** For an add: the rows that went by cascade with the delete it reverses. */
-    readonly removedRows: Promise<CascadeRows> | null = null,
+    readonly removedRows: Promise<CascadeRows | null> | null = null,
   ) {}
 
   static position(p: PositionedControl, x: number, y: number): UserAction {
     return new UserAction(UserActionType.CONTROL_POSITION, [p, x, y]);
   }
 
-  static add(p: PositionedControl, removedRows: Promise<CascadeRows> | null): UserAction {
+  static add(p: PositionedControl, removedRows: Promise<CascadeRows | null> | null): UserAction {
     return new UserAction(UserActionType.CONTROL_ADD, p, removedRows);
   }
 
@@ -99,6 +101,12 @@ export interface EditorDialogs {
 
 export const UNDO_FAILED = 'There was a problem undoing the change';
 export const REDO_FAILED = 'There was a problem redoing the change';
+export const MOVE_NOT_SAVED = 'There was a problem saving the new position of the control';
+export const CONTROL_NOT_ADDED = 'There was a problem adding the control';
+export const CONTROL_NOT_DELETED = 'There was a problem deleting the control';
+export const LABEL_NOT_SAVED = 'There was a problem saving the label';
+export const REVERSE_NOT_SAVED = 'There was a problem saving the reverse button';
+export const STYLE_NOT_SAVED = 'There was a problem saving the style';
 
 /** A new gauge's label counter by control type. */
 const GAUGE_LABELS: ReadonlyMap<string, { counter: keyof ProgramStyle; text: string }> = new Map([
@@ -134,6 +142,12 @@ export class ControlsLayoutState extends ChangeNotifier {
   newControl: PositionedControl | null = null;
   layoutSize: PixelSize | null = null;
   pendingSaves = new Map<string, PositionedControl>();
+  /** Where each of those was before it was touched: a save that fails puts it back there. */
+  private pendingFrom = new Map<string, { x: number | null; y: number | null; scale: number | null }>();
+  /** The undo entry of the move under way, dropped when its save fails. */
+  private panEntry: UserAction | null = null;
+  /** The profile's gauge counter that the control being added takes, once it is stored. */
+  private newControlCounter: { counter: keyof ProgramStyle; n: number } | null = null;
   undoStack: UserAction[] = [];
   redoStack: UserAction[] = [];
   seenControlsUpdated: number;
@@ -345,7 +359,25 @@ export class ControlsLayoutState extends ChangeNotifier {
     }
     this.menuOpen = false;
     this.dragPosition = global;
-    this.recordUndo(UserAction.position(p, p.x ?? 0, p.y ?? 0));
+    this.panEntry = UserAction.position(p, p.x ?? 0, p.y ?? 0);
+    this.recordUndo(this.panEntry);
+  }
+
+  /** A placement about to move or resize joins the next save, which puts it back if it fails. */
+  private touch(p: PositionedControl): void {
+    if (p.uuid == null) return;
+    if (!this.pendingSaves.has(p.uuid)) this.pendingFrom.set(p.uuid, { x: p.x, y: p.y, scale: p.scale });
+    this.pendingSaves.set(p.uuid, p);
+  }
+
+  private get tell(): Tell | undefined {
+    const dialogs = this.dialogs;
+    return dialogs ? (m) => dialogs.tell(m) : undefined;
+  }
+
+  private dropUndo(entry: UserAction | null): void {
+    const at = entry ? this.undoStack.lastIndexOf(entry) : -1;
+    if (at >= 0) this.undoStack.splice(at, 1);
   }
 
   /** Moves a placement by the finger's step, or resizes the selection in resize mode. */
@@ -360,12 +392,12 @@ export class ControlsLayoutState extends ChangeNotifier {
     const from = this.dragPosition ?? global;
     const f = scaling.gyToUnit;
     const r = scaling.stretched;
+    if (p !== this.newControl) this.touch(p);
     p.x = (p.x ?? 0) + (global.x - from.x) / (r * f);
     p.y = (p.y ?? 0) + (global.y - from.y) / f;
     this.keepInside(p);
     this.dragPosition = global;
     this.replaceView(p);
-    if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
     this.notifyListeners();
   }
 
@@ -389,17 +421,42 @@ export class ControlsLayoutState extends ChangeNotifier {
     p.y = (p.y ?? 0) + (top - box.top) / f;
   }
 
-  onPanEnd(): void {
-    if (this.showcase) return;
-    this.save();
+  onPanEnd(): Promise<boolean> {
+    if (this.showcase) return Promise.resolve(true);
+    return this.save();
   }
 
-  /** Writes the placements moved or resized since the last save, in the order they were first touched. */
-  save(): void {
+  /**
+   * Writes the placements moved or resized since the last save, in the order they were first
+   * touched, in one transaction. The screen has shown them moving: when the write fails they go
+   * back to where they were, without the move's undo entry. Resolves with whether it stored.
+   */
+  save(): Promise<boolean> {
     this.dragPosition = null;
     const pending = [...this.pendingSaves.values()];
+    const from = new Map(this.pendingFrom);
+    const entry = this.panEntry;
     this.pendingSaves.clear();
-    for (const p of pending) unawaited(this.store.update(p));
+    this.pendingFrom.clear();
+    this.panEntry = null;
+    if (pending.length === 0) return Promise.resolve(true);
+    return userWrite({
+      failure: MOVE_NOT_SAVED,
+      tell: this.tell,
+      write: async (txn) => {
+        for (const p of pending) await this.store.update(p, txn);
+      },
+      revert: () => {
+        for (const p of pending) {
+          const was = from.get(p.uuid ?? '');
+          if (!was) continue;
+          [p.x, p.y, p.scale] = [was.x, was.y, was.scale];
+          this.replaceView(p);
+        }
+        this.dropUndo(entry);
+        this.notifyListeners();
+      },
+    });
   }
 
   /** The selection's scale follows the slide: the full width of the view changes it by 3. */
@@ -408,10 +465,10 @@ export class ControlsLayoutState extends ChangeNotifier {
     const width = this.layoutSize?.width ?? 0;
     if (!p || !this.dragPosition || width <= 0) return;
     const scale = this.resizeStartScale + ((global.x - this.dragPosition.x) * 3) / width;
+    this.touch(p);
     p.scale = Math.min(MAX_SCALE, this.largestFittingScale(p), Math.max(MIN_SCALE, scale));
     this.keepInside(p);
     this.replaceView(p);
-    if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
     this.notifyListeners();
   }
 
@@ -440,10 +497,10 @@ export class ControlsLayoutState extends ChangeNotifier {
     this.resize(focal);
   }
 
-  onGlobalScaleEnd(): void {
-    if (this.showcase) return;
-    if (this.resizeMode) this.save();
+  onGlobalScaleEnd(): Promise<boolean> {
+    if (this.showcase) return Promise.resolve(true);
     this.newControl = null;
+    return this.resizeMode ? this.save() : Promise.resolve(true);
   }
 
   setResizeMode(on: boolean): void {
@@ -452,32 +509,68 @@ export class ControlsLayoutState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A control picked in the picker: stored at once at (0.5, 0.5), drawn from the first drag update. */
+  /**
+   * A control picked in the picker, at (0.5, 0.5), drawn from the first drag update. It is stored
+   * when the finger is lifted, together with the profile's gauge counter that it takes.
+   */
   onAddControl(control: Control): void {
     const p = new PositionedControl();
+    p.uuid = Util.uuid();
     p.scale = 1.0;
     p.label = '';
     p.control = control;
+    p.controlUuid = control.uuid;
     p.programUuid = this.program.uuid;
     p.x = 0.5;
     p.y = 0.5;
-    this.setNewDefaultLabelForGauge(p);
-    unawaited(this.store.insert(p));
-    if (p.uuid != null) this.controlUuids.push(p.uuid);
+    this.newControlCounter = this.setNewDefaultLabelForGauge(p);
+    Globals.livePositionedControls.set(p.uuid, p);
+    this.controlUuids.push(p.uuid);
     this.newControl = p;
     this.newControlShown = false;
   }
 
-  /** A new gauge is named after its kind and the profile's counter of that kind, which only grows. */
-  setNewDefaultLabelForGauge(p: PositionedControl): void {
+  /**
+   * A new gauge is named after its kind and the profile's counter of that kind, which only grows;
+   * returns the counter's new value, for the profile to take once the gauge is stored.
+   */
+  setNewDefaultLabelForGauge(p: PositionedControl): { counter: keyof ProgramStyle; n: number } | null {
     const entry = GAUGE_LABELS.get(p.control?.type ?? '');
-    if (entry) {
-      const style = this.program.style;
-      const n = ((style[entry.counter] as number | null) ?? 0) + 1;
-      (style[entry.counter] as number | null) = n;
-      p.label = `${entry.text}${n}`;
-    }
-    unawaited(this.dataProvider.programProvider.update(this.program));
+    if (!entry) return null;
+    const n = ((this.program.style[entry.counter] as number | null) ?? 0) + 1;
+    p.label = `${entry.text}${n}`;
+    return { counter: entry.counter, n };
+  }
+
+  /** Stores the added placement with the gauge counter it took, or takes it off the screen. */
+  private storeNewControl(p: PositionedControl): Promise<boolean> {
+    const taken = this.newControlCounter;
+    this.newControlCounter = null;
+    const count = (program: Program) => {
+      if (taken) (program.style[taken.counter] as number | null) = taken.n;
+    };
+    return userWrite({
+      failure: CONTROL_NOT_ADDED,
+      tell: this.tell,
+      write: async (txn) => {
+        await this.store.insert(p, txn);
+        if (!taken) return;
+        const counted = Program.fromMap(this.program.toMap());
+        count(counted);
+        await this.dataProvider.programProvider.update(counted, txn);
+      },
+      commit: () => {
+        count(this.program);
+        this.recordUndo(UserAction.delete(p));
+      },
+      revert: () => {
+        const uuid = p.uuid ?? '';
+        Globals.livePositionedControls.delete(uuid);
+        this.controlUuids = this.controlUuids.filter((u) => u !== uuid);
+        this.controlViews = this.controlViews.filter((v) => v.uuid !== uuid);
+        this.notifyListeners();
+      },
+    });
   }
 
   /** The finger over the picker's dialog after a pick: the first step puts the control under it. */
@@ -499,7 +592,6 @@ export class ControlsLayoutState extends ChangeNotifier {
     this.newControlShown = true;
     const view = this.getControlWidget(p);
     if (view) this.controlViews.push(view);
-    this.recordUndo(UserAction.delete(p));
   }
 
   /**
@@ -507,85 +599,148 @@ export class ControlsLayoutState extends ChangeNotifier {
    * move is placed there, as the first drag update would have placed it; without a point (the back
    * button) it stays where it is stored, kept on screen. Either way it can be undone like any other add.
    */
-  finishNewControl(closeDialog: () => void, global?: Point): void {
+  finishNewControl(closeDialog: () => void, global?: Point): Promise<boolean> {
     const p = this.newControl;
-    if (!p) return;
+    if (!p) return Promise.resolve(true);
     if (!this.newControlShown) {
       if (global) this.handleNewControlDrag(global);
-      else {
-        this.keepInside(p);
-        if (p.uuid != null) this.pendingSaves.set(p.uuid, p);
-      }
+      else this.keepInside(p);
     }
     if (!this.newControlShown) this.showNewControl(p);
     this.newControl = null;
+    this.dragPosition = null;
     closeDialog();
-    this.save();
+    const stored = this.storeNewControl(p);
     this.notifyListeners();
+    return stored;
   }
 
-  /** Deletes a placement; resolves with the rows that went with it once its view is gone. */
-  async deleteControl(p: PositionedControl): Promise<CascadeRows> {
+  /**
+   * Deletes a placement with the rows that go with it, in one transaction; its view goes once that
+   * has committed. Resolves with those rows, or null when the delete failed (told as `failure`,
+   * after `revert`).
+   */
+  private async deleteControl(
+    p: PositionedControl,
+    failure: string,
+    revert?: () => void,
+  ): Promise<CascadeRows | null> {
     const uuid = p.uuid ?? '';
-    const deleted = deletePlacement(this.dataProvider, p);
+    let rows: CascadeRows | null = null;
+    const deleted = userWrite({
+      failure,
+      tell: this.tell,
+      write: (txn) => deletePlacement(this.dataProvider, p, txn),
+      revert: () => {
+        // The table's delete drops the live record whether or not the row went.
+        Globals.livePositionedControls.set(uuid, p);
+        revert?.();
+      },
+      commit: (gone) => {
+        rows = gone;
+        this.controlUuids = this.controlUuids.filter((u) => u !== uuid);
+        this.controlViews = this.controlViews.filter((v) => v.uuid !== uuid);
+        this.menuOpen = false;
+        this.notifyListeners();
+      },
+    });
     this.deleting.add(deleted);
     this.deletingUuids.add(uuid);
-    let rows: CascadeRows;
     try {
-      rows = await deleted;
+      await deleted;
     } finally {
       this.deleting.delete(deleted);
       this.deletingUuids.delete(uuid);
     }
-    const i = this.controlUuids.indexOf(p.uuid ?? '');
-    if (i >= 0) this.controlUuids.splice(i, 1);
-    this.controlViews = this.controlViews.filter((v) => v.uuid !== p.uuid);
-    this.menuOpen = false;
-    this.notifyListeners();
     return rows;
   }
 
   /** The menu's "delete": undoing it stores the placement again with the links it fed. */
-  deleteSelected(): void {
+  deleteSelected(): Promise<void> {
     const p = this.selectedControl;
     // The menu stays live until the delete and its fold end: a second tap would record an entry
     // without the rows the first one took.
-    if (!p || this.deletingUuids.has(p.uuid ?? '')) return;
-    const removed = this.deleteControl(p);
-    unawaited(removed);
-    this.recordUndo(UserAction.add(p, removed));
+    if (!p || this.deletingUuids.has(p.uuid ?? '')) return Promise.resolve();
+    // Recorded at once, so that an undo tapped meanwhile takes this entry; gone again if the delete fails.
+    let entry: UserAction | null = null;
+    const removed = this.deleteControl(p, CONTROL_NOT_DELETED, () => this.dropUndo(entry));
+    entry = UserAction.add(p, removed);
+    this.recordUndo(entry);
+    return removed.then(() => undefined);
   }
 
   async editLabel(current: string, p: PositionedControl): Promise<void> {
     if (!this.dialogs) return;
     const text = await this.dialogs.editText(current);
     if (text == null) return;
+    const before = p.label;
     p.label = text;
-    await this.store.update(p);
-    await this.loadAsync();
+    const stored = await userWrite({
+      failure: LABEL_NOT_SAVED,
+      tell: this.tell,
+      write: (txn) => this.store.update(p, txn),
+      revert: () => {
+        p.label = before;
+      },
+    });
+    if (stored) this.replaceView(p);
     this.menuOpen = false;
     this.notifyListeners();
   }
 
-  toggleRev(): void {
+  /** Shows or hides the selection's reverse button once that is stored. */
+  toggleRev(): Promise<boolean> {
     const p = this.selectedControl;
-    if (!p) return;
+    if (!p) return Promise.resolve(true);
+    const before = { overrides: { ...p.typeDataOverrides }, x: p.x, y: p.y };
     const overrides = p.typeDataOverrides;
     overrides[keyReverseButton] = !(overrides[keyReverseButton] === true);
     // The reverse button below a control at the bottom edge lifts it.
     this.keepInside(p);
-    unawaited(this.store.update(p));
-    this.replaceView(p);
-    this.notifyListeners();
+    const done = () => {
+      this.replaceView(p);
+      this.notifyListeners();
+    };
+    return userWrite({
+      failure: REVERSE_NOT_SAVED,
+      tell: this.tell,
+      write: (txn) => this.store.update(p, txn),
+      commit: done,
+      revert: () => {
+        p.typeDataOverrides = before.overrides;
+        [p.x, p.y] = [before.x, before.y];
+        done();
+      },
+    });
   }
 
-  /** After the style dialog, however it closed, the profile is stored and drawn with its new style. */
+  /**
+   * After the style dialog, however it closed, the profile is stored and drawn with its new style;
+   * when that fails it is drawn with the style it had before.
+   */
   async showStyleDialog(): Promise<void> {
     if (!this.dialogs) return;
+    const before = this.program.toMap();
     await this.dialogs.styleDialog(this.program);
+    const styled = Program.fromMap(this.program.toMap());
+    await userWrite({
+      failure: STYLE_NOT_SAVED,
+      tell: this.tell,
+      write: (txn) => this.dataProvider.programProvider.update(styled, txn),
+      revert: () => {
+        const was = Program.fromMap(before);
+        this.program.opacity = was.opacity;
+        this.program.stretch = was.stretch;
+        this.program.style = was.style;
+        // A background picture written for the style that was not stored is not kept.
+        const picture = styled.style.programBackgroundImage;
+        if (picture?.startsWith('file://') && picture !== was.style.programBackgroundImage) {
+          files().delete(picture.slice('file://'.length)).catch(reportError);
+        }
+      },
+    });
     Globals.controlsUpdated += 1;
     this.initBg();
-    unawaited(this.dataProvider.programProvider.update(this.program));
     this.generateControlWidgets();
     this.notifyListeners();
   }
@@ -614,29 +769,24 @@ export class ControlsLayoutState extends ChangeNotifier {
   private step(stack: UserAction[], isUndo: boolean): Promise<void> {
     const entry = stack.pop();
     if (!entry) return this.actions;
-    const run = this.actions.then(() =>
-      this.applyAction(entry, isUndo).catch((e: unknown) => {
-        stack.push(entry);
-        reportError(e);
-        this.dialogs?.tell(isUndo ? UNDO_FAILED : REDO_FAILED);
-      }),
-    );
+    const run = this.actions.then(() => this.applyAction(entry, isUndo, () => stack.push(entry)));
     this.actions = run;
     return run;
   }
 
   /**
-   * Carries out one entry and records its reverse on the other stack. An entry that no longer fits
-   * what is shown (a position or delete of a placement that is not shown, an add of one that is) is
-   * dropped with "invalid action".
+   * Carries out one entry and records its reverse on the other stack, once its write has
+   * committed; when the write fails, `putBack` and the user is told. An entry that no longer fits
+   * what is shown (a position or delete of a placement that is not shown, an add of one that is)
+   * is dropped with "invalid action".
    */
-  async applyAction(entry: UserAction, isUndo: boolean): Promise<void> {
+  async applyAction(entry: UserAction, isUndo: boolean, putBack: () => void = () => {}): Promise<void> {
     const record = (e: UserAction) => (isUndo ? this.recordRedo(e) : this.recordUndo(e));
+    const failure = isUndo ? UNDO_FAILED : REDO_FAILED;
     const uuid = entry.placement.uuid ?? '';
     // Until a delete has finished its placement still counts as shown.
     await Promise.allSettled([...this.deleting]);
-    // A delete that failed left its placement shown: its entry is then an invalid one.
-    if (entry.removedRows) await entry.removedRows.catch(() => null);
+    const removedRows = entry.removedRows ? await entry.removedRows : null;
     const shown = this.controlUuids.includes(uuid);
     // A reload puts fresh records into the live map: act on the one shown.
     const p = Globals.livePositionedControls.get(uuid) ?? entry.placement;
@@ -645,39 +795,45 @@ export class ControlsLayoutState extends ChangeNotifier {
         if (!shown) return invalid();
         const [, x, y] = entry.payload as [PositionedControl, number, number];
         const [oldX, oldY] = [p.x ?? 0, p.y ?? 0];
-        p.x = x;
-        p.y = y;
-        try {
-          await this.store.update(p);
-        } catch (e) {
-          p.x = oldX;
-          p.y = oldY;
-          throw e;
-        }
-        record(UserAction.position(p, oldX, oldY));
-        this.replaceView(p);
-        this.notifyListeners();
+        [p.x, p.y] = [x, y];
+        await userWrite({
+          failure,
+          tell: this.tell,
+          write: (txn) => this.store.update(p, txn),
+          commit: () => {
+            record(UserAction.position(p, oldX, oldY));
+            this.replaceView(p);
+            this.notifyListeners();
+          },
+          revert: () => {
+            [p.x, p.y] = [oldX, oldY];
+            putBack();
+          },
+        });
         return;
       }
       case UserActionType.CONTROL_DELETE: {
         if (!shown) return invalid();
-        const rows = await this.deleteControl(p);
-        record(UserAction.add(p, Promise.resolve(rows)));
+        const rows = await this.deleteControl(p, failure, putBack);
+        if (rows) record(UserAction.add(p, Promise.resolve(rows)));
         return;
       }
       case UserActionType.CONTROL_ADD: {
         if (shown) return invalid();
         const placement = entry.placement;
-        await restorePlacement(
-          this.dataProvider,
-          placement,
-          entry.removedRows ? await entry.removedRows : null,
-        );
-        record(UserAction.delete(placement));
-        this.controlUuids.push(uuid);
-        const view = this.getControlWidget(placement);
-        if (view) this.controlViews.push(view);
-        this.notifyListeners();
+        await userWrite({
+          failure,
+          tell: this.tell,
+          write: (txn) => restorePlacement(this.dataProvider, placement, removedRows, txn),
+          commit: () => {
+            record(UserAction.delete(placement));
+            this.controlUuids.push(uuid);
+            const view = this.getControlWidget(placement);
+            if (view) this.controlViews.push(view);
+            this.notifyListeners();
+          },
+          revert: putBack,
+        });
         return;
       }
     }

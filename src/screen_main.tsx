@@ -30,8 +30,8 @@ function makeList(list: Program[], goToManager: () => void): ProgramsState {
     list,
     {
       getAll: () => dp.programProvider.getAll(),
-      insert: (p) => dp.programProvider.insert(p),
-      delete: (uuid) => dp.programProvider.delete(uuid),
+      insert: (p, txn) => dp.programProvider.insert(p, txn),
+      delete: (uuid, txn) => dp.programProvider.delete(uuid, txn),
       linksOfProgram: (uuid) => dp.signalLinkProvider.getAllForProgram(uuid),
       // Export code is fetched on first use.
       exportProgram: async (p) => (await import('./util/program_export')).exportProgram(p, shareFile),

@@ -8,6 +8,7 @@ import { ChangeNotifier, delay } from './lang';
 import { reportError, unawaited } from './platform/crash_reporter';
 import type { AvailableDevicesProvider } from './providers/available_devices_provider';
 import type { Program } from './storage/program';
+import { tellFailure } from './storage/user_write';
 
 export const FORCE_DELAY_MS = 1500;
 export const STATUS_POLL_MS = 1000;
@@ -467,7 +468,7 @@ export class DeviceListWidgetState extends ChangeNotifier {
       await this.storeName(entry.device.identifier, name);
     } catch (e) {
       reportError(e);
-      this.deps.dialogs.tell(NAME_NOT_STORED);
+      tellFailure(NAME_NOT_STORED, e, (m) => this.deps.dialogs.tell(m));
     }
     await this.reboot(entry);
   }

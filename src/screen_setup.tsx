@@ -60,7 +60,7 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
     () =>
       new SetupScreenState(program, {
         manager: GyreloManager.instance,
-        update: (p) => DataProvider.getInstance().programProvider.update(p),
+        update: (p, txn) => DataProvider.getInstance().programProvider.update(p, txn),
         pickers: pickers(),
         resizer: imageResizer(),
         files: files(),
@@ -83,7 +83,7 @@ export function SetupScreen({ program, title }: { program: Program; title: strin
 
   const rename = async () => {
     const text = await showTextEditDialog(null, program.title ?? '');
-    state.rename(text);
+    await state.rename(text);
   };
 
   const drive = async () => {

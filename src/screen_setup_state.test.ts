@@ -9,9 +9,12 @@ import { GyreloDeviceType, ServoType } from './communication/device_types';
 import { GyreloDeviceNew } from './communication/gyrelo_device_new';
 import { GyreloManager } from './communication/gyrelo_manager';
 import { setErrorReporter } from './platform/crash_reporter';
+import { StorageFullError } from './platform/sql';
 import { RecordingSystemChrome } from './platform/system_chrome';
 import {
   DeviceLostError,
+  PICTURE_NOT_SAVED,
+  PROFILE_NAME_NOT_SAVED,
   resetDevices,
   type SetupScreenDeps,
   SetupScreenState,
@@ -22,6 +25,9 @@ import { Gyrelo2Application } from './simulator/gyrelo12_application';
 import { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { FrameLogEntry } from './simulator/simulated_peripheral';
 import { Program } from './storage/program';
+import { CutEngine, collectTold, eachCutPoint, stopCollectingTold } from './storage/test_support';
+import { dumpDatabase, expectStoredAsBefore, freshWorld, reopen, type World } from './storage/test_world';
+import { STORAGE_FULL_REASON } from './storage/user_write';
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const ZERO_RAMPS: [number, number][] = Array.from({ length: 6 }, () => [0, 0]);
@@ -243,5 +249,78 @@ describe('leaving the hub', () => {
       { method: 'setSystemUIOverlayStyle', style: 'light', statusBarColor: 0x61000000 },
     ]);
     expect(order).toEqual(['rotation false', 'pop undefined']);
+  });
+});
+
+describe('rename and picture, cut at every statement', () => {
+  let store: World & { engine: CutEngine };
+  let told: string[];
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    store = (await freshWorld({ engine: new CutEngine() })) as typeof store;
+    told = collectTold();
+  });
+
+  afterEach(() => stopCollectingTold());
+
+  async function hub() {
+    const { dp } = await reopen(store);
+    for (const p of await dp.programProvider.getAll()) await dp.programProvider.delete(p.uuid!);
+    const program = new Program();
+    program.title = 'Old';
+    program.description = '';
+    program.imageUrl = 'asset://old.jpg';
+    await dp.programProvider.insert(program);
+    const deps: SetupScreenDeps = {
+      ...hubDeps(new RecordingSystemChrome(), async () => {}),
+      update: (p, txn) => dp.programProvider.update(p, txn),
+      pickers: { pickZipDocument: async () => null, pickImage: async () => new Uint8Array([1, 2]) },
+      files: store.files,
+    };
+    const state = new SetupScreenState(program, deps);
+    let notified = 0;
+    state.addListener(() => notified++);
+    return { state, program, notified: () => notified };
+  }
+
+  const shown = (program: Program) => [program.title, program.imageUrl];
+  const pictures = () => [...store.files.files.keys()].filter((k) => k.startsWith('/documents/')).length;
+
+  it.each([
+    ['a rename', PROFILE_NAME_NOT_SAVED, (s: SetupScreenState) => s.rename('New')],
+    ['a picture', PICTURE_NOT_SAVED, (s: SetupScreenState) => s.pickPicture('gallery')],
+  ] as const)('%s: the hub shows what is stored, and a failure is told', async (_name, failure, act) => {
+    const count = await eachCutPoint(store, async (step, cutAt) => {
+      const { state, program, notified } = await hub();
+      const before = { shown: shown(program), dump: await dumpDatabase(), pictures: pictures() };
+      told.length = 0;
+      await step<unknown>(() => act(state));
+      const what = `statement ${cutAt} failed`;
+      if (cutAt === null) {
+        expect(shown(program)).not.toEqual(before.shown);
+        expect([told, notified() > 0]).toEqual([[], true]);
+        await reopen(store);
+        const reread = (await store.dp.programProvider.getAll())[0]!;
+        expect(shown(reread)).toEqual(shown(program));
+        return;
+      }
+      expect([shown(program), told, pictures()], what).toEqual([before.shown, [failure], before.pictures]);
+      await expectStoredAsBefore(store, before.dump, what);
+    });
+    expect(count).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a picture that cannot be written for want of room says so and keeps the old one', async () => {
+    const { state, program } = await hub();
+    store.files.write = async () => {
+      throw new StorageFullError('quota');
+    };
+    await state.pickPicture('gallery');
+    expect([shown(program), told, state.loading]).toEqual([
+      ['Old', 'asset://old.jpg'],
+      [`${PICTURE_NOT_SAVED}: ${STORAGE_FULL_REASON}`],
+      false,
+    ]);
   });
 });

@@ -7,9 +7,11 @@ import { reportError, unawaited } from './platform/crash_reporter';
 import type { Files } from './platform/files';
 import type { ImageResizer } from './platform/image_resizer';
 import type { Pickers, PictureSource } from './platform/pickers';
+import type { Transaction } from './platform/sql';
 import type { SystemChrome } from './platform/system_chrome';
 import { GO_TO_MANAGER } from './screen_slots';
 import type { Program } from './storage/program';
+import { storeProgramChange, tellFailure } from './storage/user_write';
 import { Util } from './util';
 
 export { GO_TO_MANAGER };
@@ -29,7 +31,7 @@ export interface SetupDeviceManager {
 export interface SetupScreenDeps {
   manager: SetupDeviceManager;
   /** Stores the profile. */
-  update(program: Program): Promise<unknown>;
+  update(program: Program, txn: Transaction): Promise<unknown>;
   pickers: Pickers;
   resizer: ImageResizer;
   files: Files;
@@ -42,6 +44,8 @@ export interface SetupScreenDeps {
 export const STATUS_BAR_BLACK_38 = 0x61000000;
 
 export const PICTURE_WIDTH = 600;
+export const PROFILE_NAME_NOT_SAVED = 'There was a problem saving the profile name';
+export const PICTURE_NOT_SAVED = 'There was a problem saving the picture';
 export const PICTURE_QUALITY = 80;
 
 /** Height of a picture scaled to 600 px wide: round(h × 600 / w), halves away from zero. */
@@ -183,11 +187,16 @@ export class SetupScreenState extends ChangeNotifier {
     );
   }
 
-  rename(text: string | null): void {
-    if (text == null) return;
-    this.program.title = text;
-    this.notifyListeners();
-    unawaited(this.deps.update(this.program));
+  /** The hub shows the new name once it is stored. */
+  rename(text: string | null): Promise<boolean> {
+    if (text == null) return Promise.resolve(true);
+    return storeProgramChange(
+      this.program,
+      (p) => {
+        p.title = text;
+      },
+      { failure: PROFILE_NAME_NOT_SAVED, update: this.deps.update, commit: () => this.notifyListeners() },
+    );
   }
 
   toggleMenu(): void {
@@ -201,7 +210,9 @@ export class SetupScreenState extends ChangeNotifier {
     try {
       await this.replaceImage(source);
     } catch (e) {
+      // The picture could not be made or written (storage full): the old one stays.
       reportError(e);
+      tellFailure(PICTURE_NOT_SAVED, e);
     } finally {
       this.loading = false;
       this.notifyListeners();
@@ -223,10 +234,15 @@ export class SetupScreenState extends ChangeNotifier {
     );
     const path = `${Util.userFilesRoot}/${Util.uuid()}`;
     await files.write(path, jpeg);
-    this.program.imageUrl = `file://${path}`;
-    this.loading = false;
-    this.notifyListeners();
-    unawaited(this.deps.update(this.program));
+    const stored = await storeProgramChange(
+      this.program,
+      (p) => {
+        p.imageUrl = `file://${path}`;
+      },
+      { failure: PICTURE_NOT_SAVED, update: this.deps.update },
+    );
+    // A picture that no profile names is not kept.
+    if (!stored) await files.delete(path).catch(reportError);
   }
 
   /** After the drive screen closed: reset every device, then act on its result, whatever the reset met. */

@@ -34,8 +34,8 @@ export function SourcePicker({ program, gyreloN, output }: SourcePickerProps) {
     }
   };
   const confirm = async () => {
-    await state?.setDefaultPowerCurve();
-    route.pop();
+    // The page stays open when what it shows could not be stored.
+    if ((await state?.setDefaultPowerCurve()) !== false) route.pop();
   };
   return (
     <IonPage data-page="source-picker">

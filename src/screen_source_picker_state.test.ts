@@ -121,7 +121,7 @@ describe('SourcePickerState.setDefaultPowerCurve', () => {
     const { page, modules } = await picker();
     page.setTab(SourceTab.logicModules);
     const tab = await modules();
-    tab.addNewLogicModule(LogicModuleType.trackedSteer);
+    await tab.addNewLogicModule(LogicModuleType.trackedSteer);
     await page.setDefaultPowerCurve();
     const stored = await storedLink();
     expect([stored.type, stored.modifierPropertyMapList['power-curve']]).toEqual([null, exp]);
@@ -131,9 +131,9 @@ describe('SourcePickerState.setDefaultPowerCurve', () => {
     const { page, modules } = await picker();
     page.setTab(SourceTab.logicModules);
     const tab = await modules();
-    tab.addNewLogicModule(LogicModuleType.trackedSteer);
+    await tab.addNewLogicModule(LogicModuleType.trackedSteer);
     await tab.loadAsync();
-    tab.onOutSelected(tab.modules[0]!, 0);
+    await tab.onOutSelected(tab.modules[0]!, 0);
     await page.setDefaultPowerCurve();
     const stored = await storedLink();
     expect([stored.sourceLogicModuleUuid, stored.sourceSubindex]).toEqual([tab.modules[0]!.uuid, 0]);
@@ -144,7 +144,7 @@ describe('SourcePickerState.setDefaultPowerCurve', () => {
     const { page, modules } = await picker();
     page.setTab(SourceTab.logicModules);
     const tab = await modules();
-    tab.addNewLogicModule(LogicModuleType.centerSteer);
+    await tab.addNewLogicModule(LogicModuleType.centerSteer);
     await tab.deleteLogicModule(tab.modules[0]!);
     expect(tab.modules).toEqual([]);
     await page.setDefaultPowerCurve();

@@ -1,13 +1,17 @@
 import { serializePoints } from './components_common/curves/curve_points';
 import { getPointsExponential, getPointsLinear } from './components_common/curves/power_curve_presets';
 import { exponentialControlTitle } from './components_source_picker/power_curve_editor_state';
+import { SOURCE_NOT_SAVED } from './components_source_picker/select_control_state';
 import { readableMap } from './components_source_picker/stored_maps';
 import { ChangeNotifier } from './lang/change_notifier';
 import type { DataProvider } from './storage/dataprovider';
 import type { LogicModule } from './storage/logicmodule';
 import type { PositionedControl } from './storage/positioned_control';
 import type { Program } from './storage/program';
-import { keyPowerCurve, type SignalLink } from './storage/signal_link';
+import { keyPowerCurve, SignalLink } from './storage/signal_link';
+import { keepAsBefore, userWrite } from './storage/user_write';
+
+export const SOURCE_NOT_RESET = 'There was a problem resetting the source';
 
 export const resetSourceQuestion = 'Are you sure you want to reset source selection?';
 
@@ -68,41 +72,61 @@ export class SourcePickerState extends ChangeNotifier {
     link.modifierPropertyMapList = props;
   }
 
-  /** On confirm, by the tab that is visible: the source's default curve when the source changed. */
-  async setDefaultPowerCurve(): Promise<void> {
+  /**
+   * On confirm, by the tab that is visible: the source's default curve when the source changed.
+   * Resolves with whether what the page shows is stored; when not, the user has been told.
+   */
+  async setDefaultPowerCurve(): Promise<boolean> {
     const link = this.signalLink;
-    if (!link) return;
+    if (!link) return true;
     const links = this.dataProvider.signalLinkProvider;
+    let target: SignalLink | null = null;
+    let putBack = () => {};
     if (this.tab === SourceTab.controls) {
       const chosen = this.newControl;
-      if (!chosen) return;
+      if (!chosen) return true;
+      putBack = keepAsBefore(link, SignalLink.fromMap);
       if (!this.oldControl || this.oldControl.uuid !== chosen.uuid) {
         const control = await this.dataProvider.controlProvider.getControl(chosen.controlUuid ?? '');
         const points =
           control?.title === exponentialControlTitle ? getPointsExponential() : getPointsLinear();
         this.setCurve(link, serializePoints(points));
       }
-      await links.update(link);
-      return;
+      target = link;
+    } else {
+      const added = this.newModule;
+      if (added && (!this.oldModule || this.oldModule.uuid !== added.uuid)) {
+        // The tab reloads its link after a module input page and stores output choices on its own
+        // object: the reported one may be stale, so the curve goes into the link as stored now.
+        target = (link.uuid != null ? await links.getSignalLink(link.uuid) : null) ?? link;
+        putBack = keepAsBefore(target, SignalLink.fromMap);
+        this.setCurve(target, serializePoints(getPointsExponential()));
+      }
     }
-    const added = this.newModule;
-    if (added && (!this.oldModule || this.oldModule.uuid !== added.uuid)) {
-      // The tab reloads its link after a module input page and stores output choices on its own
-      // object: the reported one may be stale, so the curve goes into the link as stored now.
-      const current = (link.uuid != null ? await links.getSignalLink(link.uuid) : null) ?? link;
-      this.setCurve(current, serializePoints(getPointsExponential()));
-      await links.update(current);
-    }
+    if (!target) return true;
+    const stored = target;
+    return userWrite({
+      failure: SOURCE_NOT_SAVED,
+      write: (txn) => links.update(stored, txn),
+      revert: putBack,
+    });
   }
 
   /** After "Yes": the output's link goes, and the visible tab reloads (creating a new empty link). */
   async resetLinkedOutputs(): Promise<void> {
-    await this.dataProvider.signalLinkProvider.removeForGyreloOutputInProgram(
-      this.program.uuid ?? '',
-      this.gyreloN,
-      this.output,
-    );
-    this.refreshLinkedOutputs++;
-    this.notifyListeners();
+    await userWrite({
+      failure: SOURCE_NOT_RESET,
+      write: (txn) =>
+        this.dataProvider.signalLinkProvider.removeForGyreloOutputInProgram(
+          this.program.uuid ?? '',
+          this.gyreloN,
+          this.output,
+          txn,
+        ),
+      commit: () => {
+        this.refreshLinkedOutputs++;
+        this.notifyListeners();
+      },
+    });
   }
 }

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { ControlPicker } from '../components_common/control_picker';
 import { safeAreaLayerStyle } from '../components_common/safe_area';
 import { DRAG_SURFACE, dropSelection, NO_TOUCH_SCROLL } from '../controls/pointer';
+import { unawaited } from '../platform/crash_reporter';
 import type { ControlsLayoutState } from '../screen_controls_layout_state';
 import { useBackHandler } from '../ui/nav';
 
@@ -38,7 +39,9 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
     setClosing(true);
   };
   // The phone's back button closes the dialog; a control being dragged in stays where it is.
-  useBackHandler(closing ? null : () => (state.newControl ? state.finishNewControl(close) : close()));
+  useBackHandler(
+    closing ? null : () => (state.newControl ? unawaited(state.finishNewControl(close)) : close()),
+  );
 
   const onPick = (control: Parameters<ControlsLayoutState['onAddControl']>[0]) => {
     state.onAddControl(control);
@@ -58,7 +61,7 @@ export function AddControlDialog({ state, onClosed }: { state: ControlsLayoutSta
   const end = (e: ReactPointerEvent<HTMLDivElement>, lifted: boolean) => {
     if (e.pointerId !== pointer.current) return;
     pointer.current = null;
-    state.finishNewControl(close, lifted ? { x: e.clientX, y: e.clientY } : lastPoint.current);
+    unawaited(state.finishNewControl(close, lifted ? { x: e.clientX, y: e.clientY } : lastPoint.current));
   };
 
   // Over the whole screen, whatever transform the page is in.

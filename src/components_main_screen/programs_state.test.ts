@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Completer } from '../lang/async';
 import { setErrorReporter } from '../platform/crash_reporter';
 import { ManualSharedFilesReceiver } from '../platform/shared_files';
@@ -6,9 +6,21 @@ import { StorageFullError } from '../platform/sql';
 import { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
 import {
+  CutEngine,
+  collectTold,
+  eachCutPoint,
+  openMemoryDataProvider,
+  stopCollectingTold,
+} from '../storage/test_support';
+import { dumpDatabase, expectStoredAsBefore, freshWorld, reopen, type World } from '../storage/test_world';
+import { STORAGE_FULL_REASON } from '../storage/user_write';
+import {
   countLinkedSlots,
   type ImportOutcome,
   type LoadingDialog,
+  NEW_PROFILE_TITLE,
+  PROFILE_NOT_CREATED,
+  PROFILE_NOT_DELETED,
   type ProgramListDeps,
   ProgramsState,
 } from './programs_state';
@@ -74,7 +86,18 @@ function setup(overrides: Partial<ProgramListDeps> = {}) {
   return { state, dialogs, stored, deleted };
 }
 
-afterEach(() => setErrorReporter(null));
+let told: string[];
+
+beforeEach(async () => {
+  // The writes run on a store, though these lists keep their own.
+  await openMemoryDataProvider();
+  told = collectTold();
+});
+
+afterEach(() => {
+  setErrorReporter(null);
+  stopCollectingTold();
+});
 
 function quotaError(): Error {
   const e = new Error(
@@ -85,7 +108,7 @@ function quotaError(): Error {
 }
 
 describe('the profile list', () => {
-  it('says the import failed, and reports why, when the picked file cannot be copied', async () => {
+  it('says the import failed for want of room, and reports why, when the picked file cannot be copied', async () => {
     const reported: unknown[] = [];
     setErrorReporter((e) => reported.push(e));
     const error = quotaError();
@@ -98,7 +121,9 @@ describe('the profile list', () => {
       },
     });
     await state.openZipDialog();
-    expect(dialogs.open).toEqual(['error: There was a problem importing the project']);
+    expect(dialogs.open).toEqual([
+      `error: There was a problem importing the project: ${STORAGE_FULL_REASON}`,
+    ]);
     expect(reported).toEqual([error]);
     expect(imported).toEqual([]);
   });
@@ -108,7 +133,7 @@ describe('the profile list', () => {
     ['a picture file', quotaError(), true],
     ['a faulty archive', new Error('No control "Joystick" on this phone'), false],
   ])(
-    'an import refused by %s shows the error; only storage refusals are reported',
+    'an import refused by %s shows the error, storage full said as such; only storage refusals are reported',
     async (_n, error, sent) => {
       const reported: unknown[] = [];
       setErrorReporter((e) => reported.push(e));
@@ -120,7 +145,8 @@ describe('the profile list', () => {
         }),
       });
       await state.loadProgramFromZip('/documents/picked/x.zip');
-      expect(dialogs.open).toEqual(['error: There was a problem importing the project']);
+      const why = sent ? `: ${STORAGE_FULL_REASON}` : '';
+      expect(dialogs.open).toEqual([`error: There was a problem importing the project${why}`]);
       expect(reported).toEqual(sent ? [error] : []);
     },
   );
@@ -292,4 +318,69 @@ describe('a profile whose stored row does not read', () => {
       ['broken', null],
     ]);
   });
+});
+
+describe('New and Delete on the store, cut at every statement', () => {
+  let store: World & { engine: CutEngine };
+
+  beforeEach(async () => {
+    store = (await freshWorld({ engine: new CutEngine() })) as typeof store;
+    setErrorReporter(() => undefined);
+  });
+
+  function storedList() {
+    const dp = () => store.dp;
+    const deps: ProgramListDeps = {
+      getAll: () => dp().programProvider.getAll(),
+      insert: (p, txn) => dp().programProvider.insert(p, txn),
+      delete: (uuid, txn) => dp().programProvider.delete(uuid, txn),
+      linksOfProgram: (uuid) => dp().signalLinkProvider.getAllForProgram(uuid),
+      exportProgram: async () => null,
+      exportAllPrograms: async () => null,
+      importArchive: async () => null,
+      pickZipDocument: async () => null,
+      receiver: new ManualSharedFilesReceiver(),
+      dialogs: new FakeDialogs(),
+    };
+    return deps;
+  }
+
+  const titles = (ps: readonly Program[]) => ps.map((p) => p.title).sort();
+
+  it.each([
+    ['New', PROFILE_NOT_CREATED, (s: ProgramsState) => s.addProgram(), ['Kept', 'Linked', NEW_PROFILE_TITLE]],
+    ['Delete', PROFILE_NOT_DELETED, (s: ProgramsState) => s.deleteProgram(s.programs[1]!), ['Kept']],
+  ] as const)(
+    '%s: the list matches the store after a reopen, and a failure is told',
+    async (_name, failure, act, after) => {
+      const count = await eachCutPoint(store, async (step, cutAt) => {
+        const { dp } = await reopen(store);
+        for (const p of await dp.programProvider.getAll()) await dp.programProvider.delete(p.uuid!);
+        const described = (p: Program) => Object.assign(p, { description: '' });
+        await dp.programProvider.insert(described(program('kept', 'Kept')));
+        // Deleting a profile takes its links with it, in the same statement.
+        await dp.programProvider.insert(described(program('linked', 'Linked')));
+        const l = new SignalLink();
+        l.programUuid = 'linked';
+        l.gyreloN = 0;
+        l.gyOutN = 0;
+        await dp.signalLinkProvider.insert(l);
+        const state = new ProgramsState(await dp.programProvider.getAll(), storedList());
+        state.programs.sort((a, b) => String(a.uuid).localeCompare(String(b.uuid)));
+        const before = { list: titles(state.programs), dump: await dumpDatabase() };
+        told.length = 0;
+        await step(() => act(state));
+        const what = `statement ${cutAt} failed`;
+        if (cutAt === null) {
+          expect([titles(state.programs), told]).toEqual([[...after].sort(), []]);
+          await reopen(store);
+          expect(titles(await store.dp.programProvider.getAll())).toEqual(titles(state.programs));
+          return;
+        }
+        expect([titles(state.programs), told], what).toEqual([before.list, [failure]]);
+        await expectStoredAsBefore(store, before.dump, what);
+      });
+      expect(count).toBeGreaterThanOrEqual(3);
+    },
+  );
 });

@@ -3,14 +3,17 @@ import { ChangeNotifier } from '../lang/change_notifier';
 import type { Subscription } from '../lang/stream';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import type { SharedFilesReceiver } from '../platform/shared_files';
-import { isStorageFull } from '../platform/sql';
+import { isStorageFull, type Transaction } from '../platform/sql';
 import { UNREADABLE_PROFILE_MESSAGE } from '../storage/profile_check';
 import { Program, ProgramStyle } from '../storage/program';
 import { type SignalLink, SourceType } from '../storage/signal_link';
+import { failureText, userWrite } from '../storage/user_write';
 import { IMPORT_FAILED } from '../util/program_import';
 
 export const NEW_PROFILE_TITLE = 'New Profile';
 export const NEW_PROFILE_DESCRIPTION = 'Customize this profile to suit your needs.';
+export const PROFILE_NOT_CREATED = 'There was a problem creating the profile';
+export const PROFILE_NOT_DELETED = 'There was a problem deleting the profile';
 
 /** One "Loading" dialog; `dismiss` closes that dialog only, once. */
 export interface LoadingDialog {
@@ -30,8 +33,8 @@ export type ImportOutcome =
 
 export interface ProgramListDeps {
   getAll(): Promise<Program[]>;
-  insert(program: Program): Promise<Program>;
-  delete(uuid: string): Promise<unknown>;
+  insert(program: Program, txn: Transaction): Promise<Program>;
+  delete(uuid: string, txn: Transaction): Promise<unknown>;
   linksOfProgram(programUuid: string): Promise<SignalLink[]>;
   /** Each resolves with the error text to show, or null. */
   exportProgram(program: Program): Promise<string | null>;
@@ -139,10 +142,16 @@ export class ProgramsState extends ChangeNotifier {
     await this.deps.dialogs.showError(UNREADABLE_PROFILE_MESSAGE);
   }
 
+  /** The new card shows once its profile is stored. */
   async addProgram(): Promise<void> {
-    const created = await this.deps.insert(newProgram());
-    this.onProgramCreated(created);
-    this.onScrollToTop();
+    await userWrite({
+      failure: PROFILE_NOT_CREATED,
+      write: (txn) => this.deps.insert(newProgram(), txn),
+      commit: (created) => {
+        this.onProgramCreated(created);
+        this.onScrollToTop();
+      },
+    });
   }
 
   onProgramCreated(program: Program): void {
@@ -152,10 +161,18 @@ export class ProgramsState extends ChangeNotifier {
 
   async deleteProgram(program: Program): Promise<void> {
     if (!(await this.deps.dialogs.confirmDelete(program))) return;
-    if (program.uuid != null) unawaited(this.deps.delete(program.uuid));
-    const at = this.programs.indexOf(program);
-    if (at >= 0) this.programs.splice(at, 1);
-    this.notifyListeners();
+    const uuid = program.uuid;
+    await userWrite({
+      failure: PROFILE_NOT_DELETED,
+      write: async (txn) => {
+        if (uuid != null) await this.deps.delete(uuid, txn);
+      },
+      commit: () => {
+        const at = this.programs.indexOf(program);
+        if (at >= 0) this.programs.splice(at, 1);
+        this.notifyListeners();
+      },
+    });
   }
 
   async refreshPrograms(): Promise<void> {
@@ -195,7 +212,7 @@ export class ProgramsState extends ChangeNotifier {
     } catch (e) {
       // The picked file could not be copied where the import reads it (the storage full).
       reportError(e);
-      await this.deps.dialogs.showError(IMPORT_FAILED);
+      await this.deps.dialogs.showError(failureText(IMPORT_FAILED, e));
       return;
     }
     if (path != null) unawaited(this.loadProgramFromZip(path));
@@ -210,7 +227,7 @@ export class ProgramsState extends ChangeNotifier {
       outcome = await this.deps.importArchive(path);
     } catch (e) {
       reportError(e);
-      outcome = { ok: false, message: IMPORT_FAILED };
+      outcome = { ok: false, message: IMPORT_FAILED, error: e };
     }
     if (outcome == null) {
       loading.dismiss();
@@ -220,7 +237,7 @@ export class ProgramsState extends ChangeNotifier {
       // A faulty archive is the user's to know of; storage that refused the write is worth a report.
       if (isStorageFull(outcome.error)) reportError(outcome.error);
       loading.dismiss();
-      await dialogs.showError(outcome.message);
+      await dialogs.showError(failureText(outcome.message, outcome.error));
       return;
     }
     loading.dismiss();

@@ -5,8 +5,12 @@ import { ChangeNotifier } from '../lang/change_notifier';
 import { unawaited } from '../platform/crash_reporter';
 import type { DataProvider } from '../storage/dataprovider';
 import type { Program } from '../storage/program';
-import { keyIsLinear, keyPowerCurve, type SignalLink } from '../storage/signal_link';
+import { keyIsLinear, keyPowerCurve, SignalLink } from '../storage/signal_link';
+import { keepAsBefore, userWrite } from '../storage/user_write';
+import { openOutputLink } from './select_control_state';
 import { readableMap } from './stored_maps';
+
+export const CURVE_NOT_SAVED = 'There was a problem saving the power curve';
 
 export const unreadableCurveMessage = 'The stored curve could not be read: the default curve is shown.';
 
@@ -38,11 +42,7 @@ export class PowerCurveEditorState extends ChangeNotifier {
   }
 
   async initAsync(): Promise<void> {
-    const link = await this.dataProvider.signalLinkProvider.fetchOrCreateGySignalLink(
-      this.program.uuid ?? '',
-      this.gyreloN,
-      this.sourceN,
-    );
+    const link = await openOutputLink(this.dataProvider, this.program.uuid ?? '', this.gyreloN, this.sourceN);
     if (this.closed) return;
     this.link = link;
     await this.setExponentialIfNeeded();
@@ -118,12 +118,19 @@ export class PowerCurveEditorState extends ChangeNotifier {
   async saveMode(isLinear: boolean): Promise<void> {
     const link = this.link;
     if (!link) return;
+    const putBack = keepAsBefore(link, SignalLink.fromMap);
     const config = readableMap(() => link.config) ?? {};
     config[keyIsLinear] = isLinear;
     link.config = config;
-    await this.dataProvider.signalLinkProvider.update(link);
-    this.isLinear = isLinear;
-    this.resetCurve();
+    await userWrite({
+      failure: CURVE_NOT_SAVED,
+      write: (txn) => this.dataProvider.signalLinkProvider.update(link, txn),
+      commit: () => {
+        this.isLinear = isLinear;
+        this.resetCurve();
+      },
+      revert: putBack,
+    });
   }
 
   /** Stores the curve when the link has a source; an unreadable curve left as shown stays stored. */
@@ -136,11 +143,19 @@ export class PowerCurveEditorState extends ChangeNotifier {
     if (!link || !points || !this.hasSource()) return;
     const text = serializePoints(points);
     if (this.keepStored !== null && text === this.keepStored) return;
+    const putBack = keepAsBefore(link, SignalLink.fromMap);
     // What could not be read is replaced rather than left to fail the write.
     if (!readableMap(() => link.config)) link.config = {};
     const props = readableMap(() => link.modifierPropertyMapList) ?? {};
     props[keyPowerCurve] = text;
     link.modifierPropertyMapList = props;
-    unawaited(this.dataProvider.signalLinkProvider.update(link));
+    // The page has gone: a failure is told, and the link keeps what is stored.
+    unawaited(
+      userWrite({
+        failure: CURVE_NOT_SAVED,
+        write: (txn) => this.dataProvider.signalLinkProvider.update(link, txn),
+        revert: putBack,
+      }),
+    );
   }
 }

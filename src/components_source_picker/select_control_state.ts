@@ -4,7 +4,10 @@ import { ControlType } from '../storage/control';
 import type { DataProvider } from '../storage/dataprovider';
 import type { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
-import { type SignalLink, SourceType } from '../storage/signal_link';
+import { SignalLink, SourceType } from '../storage/signal_link';
+import { keepAsBefore, tellFailure, userWrite } from '../storage/user_write';
+
+export const SOURCE_NOT_SAVED = 'There was a problem saving the source';
 
 export type OnSignalLinkChanged<S> = (link: SignalLink, oldSource: S | null, newSource: S | null) => void;
 
@@ -23,14 +26,25 @@ export async function editedLink(
   c: { program: Program; gyreloN?: number | null; gyOutN?: number | null; signalLink?: SignalLink | null },
   dataProvider: DataProvider,
 ): Promise<SignalLink> {
-  return (
-    c.signalLink ??
-    dataProvider.signalLinkProvider.fetchOrCreateGySignalLink(
-      c.program.uuid ?? '',
-      c.gyreloN ?? 0,
-      c.gyOutN ?? 0,
-    )
-  );
+  return c.signalLink ?? openOutputLink(dataProvider, c.program.uuid ?? '', c.gyreloN ?? 0, c.gyOutN ?? 0);
+}
+
+/**
+ * The output's link, made (one insert) the first time a page of it opens. An insert that fails
+ * fails the page's load, as any failing read would, and is told as well: it was a write.
+ */
+export async function openOutputLink(
+  dataProvider: DataProvider,
+  programUuid: string,
+  slot: number,
+  output: number,
+): Promise<SignalLink> {
+  try {
+    return await dataProvider.signalLinkProvider.fetchOrCreateGySignalLink(programUuid, slot, output);
+  } catch (e) {
+    tellFailure(SOURCE_NOT_SAVED, e);
+    throw e;
+  }
 }
 
 /** The axis-menu entries: the subindex each chooses and its text. */
@@ -89,14 +103,29 @@ export class SelectControlState extends ChangeNotifier {
     const link = this.link;
     if (!link) return;
     this.menuOpen = false;
-    this.selectedUuid = placement.uuid;
-    this.selectedSubindex = subindex;
-    this.notifyListeners();
+    const select = () => {
+      this.selectedUuid = placement.uuid;
+      this.selectedSubindex = subindex;
+      this.notifyListeners();
+    };
+    const putBack = keepAsBefore(link, SignalLink.fromMap);
     link.sourceControlUuid = placement.uuid;
     link.sourceSubindex = subindex;
     const handler = this.config.onSignalLinkChanged;
-    if (handler) handler(link, this.oldSource, placement);
-    else unawaited(this.dataProvider.signalLinkProvider.update(link));
+    if (handler) {
+      // The page that set the handler stores the link.
+      select();
+      handler(link, this.oldSource, placement);
+      return;
+    }
+    unawaited(
+      userWrite({
+        failure: SOURCE_NOT_SAVED,
+        write: (txn) => this.dataProvider.signalLinkProvider.update(link, txn),
+        commit: select,
+        revert: putBack,
+      }),
+    );
   }
 
   /** A tap on a placed control: the speed selector is ignored, a two-axis control asks for its axis. */

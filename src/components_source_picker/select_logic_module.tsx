@@ -131,7 +131,7 @@ function Tile({
         type="button"
         data-output={out.label}
         data-selected={selected ? 'true' : 'false'}
-        onClick={() => state.onOutSelected(module, out.n)}
+        onClick={() => unawaited(state.onOutSelected(module, out.n))}
         style={{
           ...circleBase,
           ...place,
@@ -246,8 +246,9 @@ export function SelectLogicModule(props: SelectLogicModuleConfig) {
   };
   const onInput = (module: LogicModule, input: ModuleInput) => {
     // A center-steer module's only output is chosen through its input.
-    if (input.place === 'center') state?.onOutSelected(module, 0);
-    unawaited(selectIn(module, input));
+    const picked = input.place === 'center' ? state?.onOutSelected(module, 0) : undefined;
+    // The input page opens once the output it names is stored.
+    unawaited(Promise.resolve(picked).then(() => selectIn(module, input)));
   };
   const onDelete = (module: LogicModule) =>
     unawaited(
@@ -282,7 +283,9 @@ export function SelectLogicModule(props: SelectLogicModuleConfig) {
             <button
               type="button"
               aria-label="Add logic module"
-              onClick={() => unawaited(showLogicModulePicker((type) => state.addNewLogicModule(type)))}
+              onClick={() =>
+                unawaited(showLogicModulePicker((type) => unawaited(state.addNewLogicModule(type))))
+              }
               style={{
                 aspectRatio: '2 / 1',
                 border: '1px solid #d3d3d3',

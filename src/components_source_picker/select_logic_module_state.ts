@@ -1,12 +1,15 @@
 import { CenterSteerFactory } from '../control_to_output/logicmodules/center_steer';
 import { TrackedSteerFactory } from '../control_to_output/logicmodules/tracked_steer';
 import { ChangeNotifier } from '../lang/change_notifier';
-import { unawaited } from '../platform/crash_reporter';
 import type { DataProvider } from '../storage/dataprovider';
 import { type LogicModule, LogicModuleType } from '../storage/logicmodule';
 import type { Program } from '../storage/program';
-import { type SignalLink, SourceType } from '../storage/signal_link';
-import { editedLink, type OnSignalLinkChanged } from './select_control_state';
+import { SignalLink, SourceType } from '../storage/signal_link';
+import { keepAsBefore, userWrite } from '../storage/user_write';
+import { editedLink, type OnSignalLinkChanged, SOURCE_NOT_SAVED } from './select_control_state';
+
+export const MODULE_NOT_ADDED = 'There was a problem adding the module';
+export const MODULE_NOT_DELETED = 'There was a problem deleting the module';
 
 export interface SelectLogicModuleConfig {
   program: Program;
@@ -130,36 +133,53 @@ export class SelectLogicModuleState extends ChangeNotifier {
     this.changed();
   }
 
-  addNewLogicModule(type: LogicModuleType): void {
+  /** The new module shows once it is stored. */
+  async addNewLogicModule(type: LogicModuleType): Promise<void> {
     let module: LogicModule;
     if (type === LogicModuleType.trackedSteer) module = TrackedSteerFactory.newTrackedSteerLogicModule();
     else if (type === LogicModuleType.centerSteer) module = CenterSteerFactory.newCenterSteerLogicModule();
     else return;
     module.programUuid = this.config.program.uuid;
-    // The uuid is set before the insert first waits.
-    unawaited(this.dataProvider.logicModuleProvider.insert(module));
-    this.modules = [...this.modules, module];
-    this.inputVisuals.set(module.uuid ?? '', new Map());
-    if (this.link) this.config.onSignalLinkChanged?.(this.link, this.lastModule, module);
-    this.changed();
+    await userWrite({
+      failure: MODULE_NOT_ADDED,
+      write: (txn) => this.dataProvider.logicModuleProvider.insert(module, txn),
+      commit: () => {
+        this.modules = [...this.modules, module];
+        this.inputVisuals.set(module.uuid ?? '', new Map());
+        if (this.link) this.config.onSignalLinkChanged?.(this.link, this.lastModule, module);
+        this.changed();
+      },
+    });
   }
 
-  onOutSelected(module: LogicModule, output: number): void {
+  /** The output picked is the link's source once that is stored. */
+  async onOutSelected(module: LogicModule, output: number): Promise<void> {
     const link = this.link;
     if (!link) return;
-    this.selectedModuleUuid = module.uuid;
-    this.selectedOutput = output;
+    const putBack = keepAsBefore(link, SignalLink.fromMap);
     link.sourceLogicModuleUuid = module.uuid;
     link.sourceSubindex = output;
     link.gyOutN = this.config.gyOutN ?? null;
     link.gyreloN = this.config.gyreloN ?? null;
-    unawaited(this.dataProvider.signalLinkProvider.update(link));
-    this.changed();
+    await userWrite({
+      failure: SOURCE_NOT_SAVED,
+      write: (txn) => this.dataProvider.signalLinkProvider.update(link, txn),
+      commit: () => {
+        this.selectedModuleUuid = module.uuid;
+        this.selectedOutput = output;
+        this.changed();
+      },
+      revert: putBack,
+    });
   }
 
   /** After "Yes": the module goes (its input rows by cascade); links fed by it keep naming it. */
   async deleteLogicModule(module: LogicModule): Promise<void> {
-    unawaited(this.dataProvider.logicModuleProvider.delete(module.uuid ?? ''));
+    const deleted = await userWrite({
+      failure: MODULE_NOT_DELETED,
+      write: (txn) => this.dataProvider.logicModuleProvider.delete(module.uuid ?? '', txn),
+    });
+    if (!deleted) return;
     if (this.link) this.config.onSignalLinkChanged?.(this.link, this.lastModule, null);
     await this.loadAsync();
   }

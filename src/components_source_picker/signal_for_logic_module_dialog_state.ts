@@ -5,6 +5,9 @@ import type { LogicModule } from '../storage/logicmodule';
 import { LogicModuleToSignalLink } from '../storage/logicmodule_to_signal_link';
 import type { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
+import { userWrite } from '../storage/user_write';
+
+export const MODULE_INPUT_NOT_SAVED = 'There was a problem saving the module input';
 
 /** The module-input page: one input's link and row, made on first opening and kept for good. */
 export class SignalForLogicModulDialogState extends ChangeNotifier {
@@ -33,17 +36,26 @@ export class SignalForLogicModulDialogState extends ChangeNotifier {
       // A row whose link is gone leaves the page empty below its tabs.
       this.link = await dp.signalLinkProvider.getSignalLink(row.signalLinkUuid ?? '');
     } else {
-      const link = new SignalLink();
-      link.programUuid = this.program.uuid;
-      await dp.signalLinkProvider.insert(link);
-      const r = new LogicModuleToSignalLink();
-      r.lmInIndex = this.lmInN;
-      r.programUuid = this.program.uuid;
-      r.logicModuleUuid = this.logicModule.uuid;
-      r.signalLinkUuid = link.uuid;
-      await dp.logicModuleToSignalLinkProvider.insert(r);
-      this.link = link;
-      this.row = r;
+      // The link and its row go in together: a row that cannot be stored leaves no stray link.
+      await userWrite({
+        failure: MODULE_INPUT_NOT_SAVED,
+        write: async (txn) => {
+          const link = await dp.signalLinkProvider.insert(
+            Object.assign(new SignalLink(), { programUuid: this.program.uuid }),
+            txn,
+          );
+          const r = new LogicModuleToSignalLink();
+          r.lmInIndex = this.lmInN;
+          r.programUuid = this.program.uuid;
+          r.logicModuleUuid = this.logicModule.uuid;
+          r.signalLinkUuid = link.uuid;
+          return [link, await dp.logicModuleToSignalLinkProvider.insert(r, txn)] as const;
+        },
+        commit: ([link, row]) => {
+          this.link = link;
+          this.row = row;
+        },
+      });
     }
     this.loaded = true;
     if (!this.closed) this.notifyListeners();
@@ -55,20 +67,45 @@ export class SignalForLogicModulDialogState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Every choice of the controls tab: the row and the link are written again. */
+  /**
+   * Every choice of the controls tab, made on the link already: the row and the link are written
+   * again together. When that fails the tab reloads what is stored.
+   */
   onSignalChanged = (): void => {
-    if (this.row) unawaited(this.dataProvider.logicModuleToSignalLinkProvider.update(this.row));
-    if (this.link) unawaited(this.dataProvider.signalLinkProvider.update(this.link));
+    unawaited(this.storeInput(() => {}));
   };
+
+  /** Changes the link (the tab may have already), stores row and link; false when that failed, told. */
+  private storeInput(change: (link: SignalLink) => void): Promise<boolean> {
+    const { link, row } = this;
+    if (!link) return Promise.resolve(true);
+    const dp = this.dataProvider;
+    change(link);
+    return userWrite({
+      failure: MODULE_INPUT_NOT_SAVED,
+      write: async (txn) => {
+        if (row) await dp.logicModuleToSignalLinkProvider.update(row, txn);
+        await dp.signalLinkProvider.update(link, txn);
+      },
+      // The tab may have changed the link before: what is stored is read again.
+      revert: () => unawaited(this.rereadLink(link)),
+    });
+  }
+
+  private async rereadLink(link: SignalLink): Promise<void> {
+    const stored = await this.dataProvider.signalLinkProvider.getSignalLink(link.uuid ?? '');
+    if (stored) Object.assign(link, stored);
+    this.reloadTab();
+  }
+
+  private reloadTab(): void {
+    this.refreshLinkedOutputs++;
+    if (!this.closed) this.notifyListeners();
+  }
 
   /** After "Yes": the link keeps its row and loses its source; the visible tab reloads. */
   async resetLinkedOutputs(): Promise<void> {
-    const link = this.link;
-    if (!link) return;
-    link.resetSource();
-    await this.dataProvider.signalLinkProvider.update(link);
-    this.refreshLinkedOutputs++;
-    if (!this.closed) this.notifyListeners();
+    if (await this.storeInput((link) => link.resetSource())) this.reloadTab();
   }
 
   override dispose(): void {

@@ -154,9 +154,9 @@ describe('SelectLogicModuleState', () => {
   it('adds modules at the end, reporting the module last loaded as the old one each time', async () => {
     const existing = await world.trackedSteer(program, stick, 0, 4, 5);
     const { tab, reports } = await modulesTab();
-    tab.addNewLogicModule(LogicModuleType.trackedSteer);
-    tab.addNewLogicModule(LogicModuleType.centerSteer);
-    tab.addNewLogicModule('other' as LogicModuleType);
+    await tab.addNewLogicModule(LogicModuleType.trackedSteer);
+    await tab.addNewLogicModule(LogicModuleType.centerSteer);
+    await tab.addNewLogicModule('other' as LogicModuleType);
     expect(tab.modules.map((m) => m.typeText)).toEqual(['trackedSteer', 'trackedSteer', 'centerSteer']);
     expect(reports.map(([, o, n]) => [o?.uuid, n?.typeText])).toEqual([
       [existing.uuid, 'trackedSteer'],
@@ -170,8 +170,8 @@ describe('SelectLogicModuleState', () => {
   it('"LEFT" then "RIGHT" of one module: the selection moves and subindex 1 is stored, with the slot and output', async () => {
     const module = await world.trackedSteer(program, stick, 0, 4, 5);
     const { tab, reports } = await modulesTab();
-    tab.onOutSelected(module, 0);
-    tab.onOutSelected(module, 1);
+    await tab.onOutSelected(module, 0);
+    await tab.onOutSelected(module, 1);
     expect([tab.isSelected(module, 0), tab.isSelected(module, 1), reports.length]).toEqual([false, true, 0]);
     const stored = await dp.signalLinkProvider.getForGyreloInProgram(program.uuid!, 0, 0);
     expect([stored!.sourceLogicModuleUuid, stored!.sourceSubindex]).toEqual([module.uuid, 1]);

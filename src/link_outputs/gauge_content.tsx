@@ -1,6 +1,7 @@
 import { AssetImage } from '../components_common/asset_image';
 import { centeredLayerStyle } from '../components_common/centered';
 import { useListenable } from '../lang/use_listenable';
+import { unawaited } from '../platform/crash_reporter';
 import { type GaugesProvider, gaugeCardStatus } from '../providers/gauges_provider';
 import { ControlType } from '../storage/control';
 import { argbToCss } from '../ui/theme';
@@ -70,7 +71,7 @@ export function GaugeContent({
             key={placement.uuid}
             data-part="gauge-card"
             data-gauge={g}
-            onClick={() => gauges.selectGauge(slotIndex, gauges.getGyreloIndexForGauge(g), g)}
+            onClick={() => unawaited(gauges.selectGauge(slotIndex, gauges.getGyreloIndexForGauge(g), g))}
             style={{
               flex: '0 0 auto',
               width: 140,

@@ -325,10 +325,9 @@ export function DeviceSideSheet({ notifiers }: { notifiers: LinkOutputsNotifiers
   if (!request) return null;
   const { slotIndex, device, reload } = request;
   const name = storedName(listState, slotIndex);
-  const clear = () => {
-    listState.removeDevice({ index: slotIndex });
+  const clear = async () => {
     sheet.close();
-    listState.notifyListeners();
+    if (await listState.removeDevice({ index: slotIndex })) listState.notifyListeners();
   };
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: 10 }}>
@@ -379,7 +378,7 @@ export function DeviceSideSheet({ notifiers }: { notifiers: LinkOutputsNotifiers
             <button
               type="button"
               aria-label="Clear"
-              onClick={clear}
+              onClick={() => unawaited(clear())}
               style={{ border: 'none', background: 'none', padding: 0, display: 'flex', cursor: 'pointer' }}
             >
               <IonIcon icon={clearIcon} style={{ fontSize: 24, color: '#2D3748' }} />

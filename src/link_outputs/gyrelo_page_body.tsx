@@ -304,7 +304,7 @@ function ControlsContent({ context, state }: { context: GyreloPageContext; state
             label={`Reverse output ${o.output + 1}`}
             active={program.getReversedOutput(slotIndex, o.output)}
             icon="assets/ic_reverse.png"
-            onTap={() => state._toggleReverseOutput(o.output)}
+            onTap={() => unawaited(state._toggleReverseOutput(o.output))}
             width={26}
             height={26}
             style={{ position: 'absolute', ...o.reverse, pointerEvents: 'auto' }}

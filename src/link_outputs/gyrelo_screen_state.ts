@@ -82,7 +82,7 @@ export class GyreloScreenState extends ChangeNotifier {
         this.centeringParameters = new CenteringParameters(link.gyreloN!, link.gyOutN!);
       }
     }
-    if (this.centeringParameters === null) this.listState.removeSteeringCalibration(slot);
+    if (this.centeringParameters === null) await this.listState.removeSteeringCalibration(slot);
     try {
       await this._generateSourceVisuals();
     } finally {
@@ -105,10 +105,9 @@ export class GyreloScreenState extends ChangeNotifier {
     }
   }
 
-  /** Flips the output's reverse flag in the profile (stored when the screen closes) and redraws. */
-  _toggleReverseOutput(output: number): void {
-    this.program.toggleReversedOutput(this.slotIndex, output);
-    this.notifyListeners();
+  /** Flips the output's reverse flag once that is stored, and redraws. */
+  async _toggleReverseOutput(output: number): Promise<void> {
+    if (await this.listState.toggleReversedOutput(this.slotIndex, output)) this.notifyListeners();
   }
 
   /**

@@ -11,6 +11,7 @@ import { useListenable } from '../lang/use_listenable';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import {
   AddTemplateScreenHolder,
+  GyreloCompatibilityType,
   GyreloScreenHolder,
   type ScreenHolder,
 } from '../providers/outputs_screen_list_state_provider';
@@ -258,7 +259,15 @@ function ListViewContent({ program, notifiers }: { program: Program; notifiers: 
     sliding.current.add(holder);
     standOn.current = position;
     rebuild();
-    unawaited(listState.selectDevice({ screenHolder: holder, device, notify: false }));
+    unawaited(
+      listState.selectDevice({ screenHolder: holder, device, notify: false }).then((result) => {
+        // The new slot could not be stored: its page goes again.
+        if (result !== GyreloCompatibilityType.NOT_STORED) return;
+        const at = listState.screens.indexOf(holder);
+        if (at >= 0) listState.screens.splice(at, 1);
+        rebuild();
+      }),
+    );
   };
 
   const _deleteTemplate = (position: number) => {

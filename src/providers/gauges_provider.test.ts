@@ -12,7 +12,7 @@ import { GenerateDummy } from '../storage/generatedummy';
 import type { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
 import { CutEngine, eachCutPoint } from '../storage/test_support';
-import { dumpDatabase, expectStoredAsBefore, freshWorld } from '../storage/test_world';
+import { dumpDatabase, expectStoredAsBefore, freshWorld, reopen } from '../storage/test_world';
 import { GAUGE_COLORS, GAUGES_NOT_SAVED, GaugesProvider, gaugeCardStatus } from './gauges_provider';
 import {
   type GyreloScreenHolder,
@@ -109,11 +109,11 @@ describe('loading and selecting', () => {
     await g.init();
     const tap = (page: number) => g.selectGauge(page, g.getGyreloIndexForGauge(0), 0);
     const seen: string[][] = [[...cards(g, 0), ...cards(g, 1)]];
-    tap(0);
+    await tap(0);
     seen.push([...cards(g, 0), ...cards(g, 1)]);
-    tap(1);
+    await tap(1);
     seen.push([...cards(g, 0), ...cards(g, 1)]);
-    tap(1);
+    await tap(1);
     seen.push([...cards(g, 0), ...cards(g, 1)]);
     expect(seen).toEqual([
       // page of slot index 0, page of slot index 1
@@ -126,30 +126,26 @@ describe('loading and selecting', () => {
 });
 
 describe('saving', () => {
-  it('deletes, inserts and updates only what changed; moved away and back stays as stored', async () => {
+  it('each tap stores only what it changed, at once; the close writes nothing more', async () => {
     // 0: stored on 0, unassigned; 1: stored on 1, moved to 0; 2: none, assigned to 1; 3: stored on 0, away and back.
     const { p, gauges } = await profile(2, [0, 1, null, 0]);
-    const before = await storedBindings(p);
     const g = provider(p);
     await g.init();
-    const tap = (page: number, gauge: number) => g.selectGauge(page, g.getGyreloIndexForGauge(gauge), gauge);
-    tap(0, 0);
-    tap(0, 1);
-    tap(1, 2);
-    tap(1, 3);
-    tap(0, 3);
     const links = dp.signalLinkProvider;
     const calls: string[] = [];
     const uuidOf = new Map(gauges.map((x, i) => [x.uuid!, i]));
     const linkGauge = new Map(
       (await links.getAllDiagnosticForGyreloInProgram(p.uuid!)).map((l) => [l.uuid!, l.sourceControlUuid!]),
     );
-    vi.spyOn(links, 'delete').mockImplementation(async function (this: typeof links, uuid) {
+    const [del, insert, update] = [
+      links.delete.bind(links),
+      links.insert.bind(links),
+      links.update.bind(links),
+    ];
+    vi.spyOn(links, 'delete').mockImplementation((uuid, txn) => {
       calls.push(`delete ${uuidOf.get(linkGauge.get(uuid)!)}`);
-      return 1;
+      return del(uuid, txn);
     });
-    const insert = links.insert.bind(links);
-    const update = links.update.bind(links);
     vi.spyOn(links, 'insert').mockImplementation((l, txn) => {
       calls.push(`insert ${uuidOf.get(l.sourceControlUuid!)} on ${l.gyreloN}`);
       return insert(l, txn);
@@ -158,47 +154,76 @@ describe('saving', () => {
       calls.push(`update ${uuidOf.get(l.sourceControlUuid!)} on ${l.gyreloN}`);
       return update(l, txn);
     });
+    const tap = async (page: number, gauge: number) => {
+      await g.selectGauge(page, g.getGyreloIndexForGauge(gauge), gauge);
+      return calls.splice(0);
+    };
+    expect([await tap(0, 0), await tap(0, 1), await tap(1, 2), await tap(1, 3), await tap(0, 3)]).toEqual([
+      ['delete 0'],
+      ['update 1 on 0'],
+      ['insert 2 on 1'],
+      ['update 3 on 1'],
+      ['update 3 on 0'],
+    ]);
     await g._saveChangesToProgram();
-    expect(calls).toEqual(['delete 0', 'insert 2 on 1', 'update 1 on 0']);
+    expect(calls).toEqual([]);
     vi.restoreAllMocks();
 
+    const stored = await storedBindings(p);
+    expect(gauges.map((x) => stored.get(x.uuid!) ?? null)).toEqual([null, 0, 1, 0]);
     const inserted = (await links.getAllDiagnosticForGyreloInProgram(p.uuid!)).find(
       (l) => l.sourceControlUuid === gauges[2]!.uuid,
     )!;
     expect([inserted.gyOutN, inserted.title, inserted.configMapJson, inserted.sourceLogicModuleUuid]).toEqual(
       [-1, '', '{}', null],
     );
-    expect(before.get(gauges[3]!.uuid!)).toBe(0);
   });
 
-  it('failed at any of its statements, the save writes nothing and the user is told', async () => {
-    const count = await eachCutPoint(store, async (step, cutAt) => {
-      // A delete, an insert and an update, as in the case above.
-      const { p, gauges } = await profile(2, [0, 1, null]);
-      const g = new GaugesProvider(p, dp);
-      const told: string[] = [];
-      g.onFailure = (m) => told.push(m);
-      await g.init();
-      g.selectGauge(0, 0, 0);
-      g.selectGauge(0, 1, 1);
-      g.selectGauge(1, null, 2);
-      const before = await dumpDatabase();
-      await step(async () => {
+  it('two quick taps on one card, the second before the first is stored: assigned, then unassigned', async () => {
+    const { p, gauges } = await profile(2, [null]);
+    const g = provider(p);
+    await g.init();
+    // Both taps see the card as it is shown before either is stored.
+    const first = g.selectGauge(0, null, 0);
+    const second = g.selectGauge(0, null, 0);
+    expect([await first, await second, g.getGyreloIndexForGauge(0)]).toEqual([true, true, null]);
+    const stored = await storedBindings(p);
+    expect(stored.get(gauges[0]!.uuid!) ?? null).toBeNull();
+  });
+
+  it.each([
+    ['unassigned', 0, 0, 0],
+    ['moved', 0, 1, 1],
+    ['assigned', 1, null, 2],
+  ] as const)(
+    'a tap failed at any of its statements: the card and the store stay, the user is told (%s)',
+    async (_name, page, current, gauge) => {
+      const count = await eachCutPoint(store, async (step, cutAt) => {
+        const { p } = await profile(2, [0, 1, null]);
+        const g = new GaugesProvider(p, dp);
+        const told: string[] = [];
+        g.onFailure = (m) => told.push(m);
+        await g.init();
+        const before = { cards: [...cards(g, 0), ...cards(g, 1)], dump: await dumpDatabase() };
+        await step(() => g.selectGauge(page, current, gauge));
+        if (cutAt === null) {
+          expect([...cards(g, 0), ...cards(g, 1)]).not.toEqual(before.cards);
+          g.dispose();
+          await GaugesProvider.whenSaved();
+          ({ dp } = await reopen(store));
+          world = new DriveTestWorld(dp);
+          return;
+        }
+        const what = `statement ${cutAt} failed`;
+        expect([told, [...cards(g, 0), ...cards(g, 1)]], what).toEqual([[GAUGES_NOT_SAVED], before.cards]);
         g.dispose();
         await GaugesProvider.whenSaved();
+        ({ dp } = await expectStoredAsBefore(store, before.dump, what));
+        world = new DriveTestWorld(dp);
       });
-      if (cutAt === null) {
-        const stored = await storedBindings(p);
-        expect(gauges.map((x) => stored.get(x.uuid!) ?? null)).toEqual([null, 0, 1]);
-        return;
-      }
-      const what = `statement ${cutAt} failed`;
-      expect(told, what).toEqual([GAUGES_NOT_SAVED]);
-      ({ dp } = await expectStoredAsBefore(store, before, what));
-      world = new DriveTestWorld(dp);
-    });
-    expect(count).toBe(3);
-  });
+      expect(count).toBe(3);
+    },
+  );
 
   it('dispose saves; a drive opened right after reads the new bindings', async () => {
     const { p, gauges } = await profile(2, [0]);

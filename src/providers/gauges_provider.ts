@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../lang/change_notifier';
-import { reportError } from '../platform/crash_reporter';
 import { DataProvider } from '../storage/dataprovider';
 import type { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
+import { userWrite, whenWritten } from '../storage/user_write';
 import type { SlotChange } from './outputs_screen_list_state_provider';
 
 export const GAUGES_NOT_SAVED = 'There was a problem saving the gauges';
@@ -33,9 +33,13 @@ export class GaugesProvider extends ChangeNotifier {
     super();
   }
 
-  /** Resolves once every gauge save started so far has ended (failed ones included). */
+  /**
+   * Resolves once every gauge save started so far has ended (failed ones included), and every
+   * other write of the screens: a drive that opens reads what they stored.
+   */
   static async whenSaved(): Promise<void> {
     while (pendingSaves.size > 0) await Promise.allSettled([...pendingSaves]);
+    await whenWritten();
   }
 
   private loading: Promise<void> | null = null;
@@ -79,15 +83,39 @@ export class GaugesProvider extends ChangeNotifier {
     if (list && at >= 0) list.splice(at, 1);
   }
 
-  /** A tap on a gauge's card on the page of `slot`: assign, move here, or unassign. */
-  selectGauge(slot: number, current: number | null, gauge: number): void {
-    if (current === slot) {
-      this.removeFrom(slot, gauge);
-    } else {
-      this.listFor(slot).push(gauge);
-      if (current !== null) this.removeFrom(current, gauge);
-    }
-    this.notifyListeners();
+  /**
+   * A tap on a gauge's card on the page of `slot`: assign, move here, or unassign. Stored at once;
+   * the card changes once that has committed.
+   */
+  selectGauge(slot: number, _shownSlot: number | null, gauge: number): Promise<boolean> {
+    const done = this.writes.then(() => {
+      // Read when the taps before have been stored: a quick second tap acts on what the first left.
+      const current = this.getGyreloIndexForGauge(gauge);
+      const before = this.copyAssignment();
+      if (current === slot) {
+        this.removeFrom(slot, gauge);
+      } else {
+        this.listFor(slot).push(gauge);
+        if (current !== null) this.removeFrom(current, gauge);
+      }
+      const wanted = this.copyAssignment();
+      this.restoreAssignment(before);
+      return this.store(wanted, (m) => this.onFailure?.(m));
+    });
+    this.writes = done;
+    return done;
+  }
+
+  /** Gauge writes one after another: each starts from what the one before left. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  private copyAssignment(): Map<number, number[]> {
+    return new Map([...this.gaugesBySlot].map(([slot, list]) => [slot, [...list]]));
+  }
+
+  private restoreAssignment(assignment: Map<number, number[]>): void {
+    this.gaugesBySlot.clear();
+    for (const [slot, list] of assignment) this.gaugesBySlot.set(slot, [...list]);
   }
 
   getGyreloIndexForGauge(gauge: number): number | null {
@@ -115,10 +143,7 @@ export class GaugesProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    const save = this._saveChangesToProgram().catch((e: unknown) => {
-      reportError(e);
-      this.onFailure?.(GAUGES_NOT_SAVED);
-    });
+    const save = this._saveChangesToProgram();
     pendingSaves.add(save);
     void save.finally(() => pendingSaves.delete(save));
     super.dispose();
@@ -136,31 +161,54 @@ export class GaugesProvider extends ChangeNotifier {
     return link;
   }
 
-  /** Writes the differences between the assignment and the stored links in one transaction. */
+  /** Writes the assignment once more as the screen leaves it, after the writes under way. */
   async _saveChangesToProgram(): Promise<void> {
     // A screen closed while loading saves what it loaded: nothing changes.
     if (this.loading) await this.loading;
+    await this.writes;
+    await this.store(this.copyAssignment(), this.onFailure ?? undefined);
+  }
+
+  /**
+   * Writes the differences between `assignment` and the stored links in one transaction; memory
+   * takes the assignment, and the links as stored, once that has committed.
+   */
+  private store(
+    assignment: Map<number, number[]>,
+    tell: ((m: string) => void) | undefined,
+  ): Promise<boolean> {
     const wanted = new Map<string, number>();
-    for (const [slot, list] of this.gaugesBySlot) {
+    for (const [slot, list] of assignment) {
       for (const g of list) {
         const uuid = this.gauges[g]?.uuid;
         if (uuid != null) wanted.set(uuid, slot);
       }
     }
     const links = this.dataProvider.signalLinkProvider;
-    // Cut part-way, an assignment would be half saved: all of it goes, or none.
-    await links.db.batchTransaction(async (txn) => {
-      for (const [uuid, link] of this.storedLinks) {
-        if (!wanted.has(uuid) && link.uuid != null) await links.delete(link.uuid, txn);
-      }
-      for (const [uuid, slot] of wanted) {
-        if (!this.storedLinks.has(uuid)) await links.insert(this.diagnosticLink(uuid, slot, null), txn);
-      }
-      for (const [uuid, slot] of wanted) {
-        const stored = this.storedLinks.get(uuid);
-        if (stored && stored.gyreloN !== slot)
-          await links.update(this.diagnosticLink(uuid, slot, stored.uuid), txn);
-      }
+    return userWrite({
+      failure: GAUGES_NOT_SAVED,
+      tell,
+      write: async (txn) => {
+        const stored = new Map<string, SignalLink>();
+        for (const [uuid, link] of this.storedLinks) {
+          if (!wanted.has(uuid) && link.uuid != null) await links.delete(link.uuid, txn);
+        }
+        for (const [uuid, slot] of wanted) {
+          const known = this.storedLinks.get(uuid);
+          if (!known) stored.set(uuid, await links.insert(this.diagnosticLink(uuid, slot, null), txn));
+          else if (known.gyreloN !== slot) {
+            stored.set(uuid, this.diagnosticLink(uuid, slot, known.uuid));
+            await links.update(stored.get(uuid)!, txn);
+          } else stored.set(uuid, known);
+        }
+        return stored;
+      },
+      commit: (stored) => {
+        this.storedLinks.clear();
+        for (const [uuid, link] of stored) this.storedLinks.set(uuid, link);
+        this.restoreAssignment(assignment);
+        if (!this.isDisposed) this.notifyListeners();
+      },
     });
   }
 }

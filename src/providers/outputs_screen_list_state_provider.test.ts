@@ -13,17 +13,23 @@ import { GenerateDummy } from '../storage/generatedummy';
 import { Program } from '../storage/program';
 import { SignalLink } from '../storage/signal_link';
 import { eachCutPoint } from '../storage/test_support';
-import { dumpDatabase, expectStoredAsBefore } from '../storage/test_world';
+import { dumpDatabase, expectStoredAsBefore, reopen } from '../storage/test_world';
+import { whenWritten } from '../storage/user_write';
 import { GaugesProvider } from './gauges_provider';
 import { type ListStateWorld, listStateWorldPerTest } from './list_state_test_world';
 import {
   AddTemplateScreenHolder,
   DEVICE_NOT_REMOVED,
+  DEVICE_NOT_SAVED,
   GyreloCompatibilityType,
   GyreloScreenHolder,
+  LIGHTS_NOT_SAVED,
+  OUTPUT_DIRECTION_NOT_SAVED,
   type OutputsScreenListStateProvider,
+  PROFILE_NOT_SAVED,
   type SlotChange,
 } from './outputs_screen_list_state_provider';
+import { CALIBRATION_NOT_SAVED } from './steering_calibration';
 
 const { Gyrelo1, Gyrelo2, Gyrelo3 } = GyreloDeviceType;
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -464,17 +470,152 @@ describe('lights', () => {
 });
 
 describe('dispose', () => {
-  it('stores the profile once and stops the poll, keeping the device connections', async () => {
+  it('stores the profile once more and stops the poll, keeping the device connections', async () => {
     const p = await storedProgram([{ kind: Gyrelo2, id: 'X' }]);
     const s = listState(p);
+    // A change that only memory holds yet: the close stores it too.
     p.toggleReversedOutput(0, 4);
     const update = vi.spyOn(dp.programProvider, 'update');
     const poll = vi.spyOn(s, '_checkDeviceStatus');
     s.dispose();
     await run(3000);
-    expect(update.mock.calls).toEqual([[p]]);
+    expect(update).toHaveBeenCalledOnce();
     expect(poll).not.toHaveBeenCalled();
     expect(manager.keptDevices.has('X')).toBe(true);
     expect((await storedProfile(p)).getReversedOutput(0, 4)).toBe(true);
+  });
+});
+
+describe('every change on the screen is stored when it is made', () => {
+  /** What the screen shows of the profile: pages, devices, slot settings. */
+  function shown(s: OutputsScreenListStateProvider) {
+    const p = s.program;
+    return {
+      pages: s.screens.map((h) => (h instanceof GyreloScreenHolder ? h.deviceType : 'add')),
+      devices: s.screens.map((h) => s.deviceMap.get(h)?.identifier ?? null),
+      profile: p.toMap(),
+    };
+  }
+
+  const CHANGES: [string, string, (s: OutputsScreenListStateProvider) => Promise<unknown>][] = [
+    [
+      'binding a device',
+      DEVICE_NOT_SAVED,
+      (s) =>
+        s.selectDevice({
+          screenHolder: s.screens[1] as GyreloScreenHolder,
+          device: new GyreloDeviceNew('C', { deviceKind: Gyrelo2 }),
+        }),
+    ],
+    [
+      'an older device put into a third-generation slot with force: settings reset, links deleted',
+      DEVICE_NOT_SAVED,
+      (s) =>
+        s.selectDevice({
+          screenHolder: s.screens[0] as GyreloScreenHolder,
+          device: new GyreloDeviceNew('C', { deviceKind: Gyrelo2 }),
+          forceTemplate: true,
+        }),
+    ],
+    ['unbinding a device', DEVICE_NOT_SAVED, (s) => s.removeDevice({ index: 1 })],
+    [
+      'a new slot, without a device yet',
+      DEVICE_NOT_SAVED,
+      async (s) => {
+        // As the add page does: the page first, then its kind; a kind not stored takes the page away.
+        const holder = new GyreloScreenHolder(Gyrelo2);
+        s.screens.splice(s.screens.length - 1, 0, holder);
+        const result = await s.selectDevice({ screenHolder: holder, device: null, notify: false });
+        if (result === GyreloCompatibilityType.NOT_STORED) s.screens.splice(s.screens.indexOf(holder), 1);
+      },
+    ],
+    ['lights', LIGHTS_NOT_SAVED, (s) => s.setLightsForOutput(0, 1, 0xff102030, true)],
+    ['an output reversed', OUTPUT_DIRECTION_NOT_SAVED, (s) => s.toggleReversedOutput(1, 2)],
+    ['the steering calibration cleared', CALIBRATION_NOT_SAVED, (s) => s.removeSteeringCalibration(0)],
+    ['removing a slot', DEVICE_NOT_REMOVED, (s) => s.removeTemplate({ index: 0 })],
+  ];
+
+  it.each(CHANGES)(
+    '%s: after a reopen the store is all before or all after, the screen as before, the user told',
+    async (_name, failure, change) => {
+      const count = await eachCutPoint(store, async (step, cutAt) => {
+        const p = await storedProgram([
+          { kind: Gyrelo3, id: 'A', outputs: [0, 1] },
+          { kind: Gyrelo2, id: 'B', outputs: [2] },
+        ]);
+        p.setCenterSteeringParameters(0, 1, 2000, 1000, 1500);
+        p.setOutputLights(0, 0, 1, 2, 3);
+        await dp.programProvider.update(p);
+        const s = listState(p);
+        const told: string[] = [];
+        s.onFailure = (m) => told.push(m);
+        const before = { shown: shown(s), dump: await dumpDatabase(), links: await linkTitles(p, 2) };
+        await step(() => change(s));
+        const what = `statement ${cutAt} failed`;
+        if (cutAt === null) {
+          expect([told, shown(s)]).not.toEqual([[], before.shown]);
+          // Stored as shown, without waiting for the screen's close.
+          ({ dp } = await reopen(store));
+          expect((await storedProfile(p)).toMap()).toEqual(p.toMap());
+          return;
+        }
+        expect([told, shown(s)], what).toEqual([[failure], before.shown]);
+        ({ dp } = await expectStoredAsBefore(store, before.dump, what));
+        expect(await linkTitles(p, 2), what).toEqual(before.links);
+      });
+      expect(count).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it('a forced switch to an older device deletes every link of the slot in the same transaction', async () => {
+    const p = await storedProgram([{ kind: Gyrelo3, id: 'A', outputs: [0, 1, -1] }]);
+    const s = listState(p);
+    const result = await s.selectDevice({
+      screenHolder: s.screens[0] as GyreloScreenHolder,
+      device: new GyreloDeviceNew('C', { deviceKind: Gyrelo2 }),
+      forceTemplate: true,
+    });
+    expect([result, await linkTitles(p, 1), (await storedProfile(p)).getTemplateType(0)]).toEqual([
+      GyreloCompatibilityType.COMPATIBLE,
+      [[]],
+      Gyrelo2,
+    ]);
+  });
+
+  it('a failed save at the close is told', async () => {
+    const p = await storedProgram([{ kind: Gyrelo2, id: 'A' }]);
+    const s = listState(p);
+    const told: string[] = [];
+    s.onFailure = (m) => told.push(m);
+    store.engine.cutAt = store.engine.statements + 2;
+    s.dispose();
+    await run(0);
+    await whenWritten();
+    store.engine.cutAt = null;
+    expect(told).toEqual([PROFILE_NOT_SAVED]);
+  });
+
+  it('a removal and a forced kind switch right after it: one page per slot', async () => {
+    const p = await storedProgram([
+      { kind: Gyrelo3, id: 'A', outputs: [0] },
+      { kind: Gyrelo3, id: 'B', outputs: [1] },
+      { kind: Gyrelo3, id: 'C', outputs: [2] },
+    ]);
+    const s = listState(p);
+    const removed = s.removeTemplate({ index: 0 });
+    // The page tapped before the removal has committed.
+    const switched = s.selectDevice({
+      screenHolder: s.screens[1] as GyreloScreenHolder,
+      device: new GyreloDeviceNew('D', { deviceKind: Gyrelo2 }),
+      forceTemplate: true,
+    });
+    expect([await removed, await switched]).toEqual([true, GyreloCompatibilityType.COMPATIBLE]);
+    const stored = await storedProfile(p);
+    expect([s.screens.length - 1, p.linkedDevices, stored.linkedDevices]).toEqual([
+      2,
+      ['D', 'C'],
+      ['D', 'C'],
+    ]);
+    expect(await linkTitles(p, 2)).toEqual([[], ['slot2-out2']]);
   });
 });

@@ -7,11 +7,20 @@ import { reportError, unawaited } from '../platform/crash_reporter';
 import { lightBytes } from '../screen_setup_state';
 import { DataProvider } from '../storage/dataprovider';
 import { LinkedDeviceConfig } from '../storage/linked_device_config';
-import { Program } from '../storage/program';
+import type { Program } from '../storage/program';
+import { type ProgramChange, Serial, storeProgramChange } from '../storage/user_write';
 import * as calibration from './steering_calibration';
+import { CALIBRATION_NOT_SAVED } from './steering_calibration';
 
 export const STATUS_POLL_MS = 1000;
+
+/** Slot changes (bindings, kinds, removals) one after another: each acts on the pages the last left. */
+const slotChanges = new Serial<OutputsScreenListStateProvider>();
 export const DEVICE_NOT_REMOVED = 'There was a problem removing the device';
+export const DEVICE_NOT_SAVED = 'There was a problem saving the device';
+export const LIGHTS_NOT_SAVED = 'There was a problem saving the lights';
+export const OUTPUT_DIRECTION_NOT_SAVED = 'There was a problem saving the output direction';
+export const PROFILE_NOT_SAVED = 'There was a problem saving the profile';
 
 /** Takes a slot out of the profile's three slot lists. */
 function dropSlot(program: Program, index: number): void {
@@ -46,6 +55,8 @@ export enum GyreloCompatibilityType {
   COMPATIBLE = 'COMPATIBLE',
   GY_TO_GY3 = 'GY_TO_GY3',
   GY3_TO_GY = 'GY3_TO_GY',
+  /** The binding could not be stored: nothing changed, and the user has been told. */
+  NOT_STORED = 'NOT_STORED',
 }
 
 export enum OutputsScreenFilter {
@@ -77,8 +88,6 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
   onSlotChange: ((change: SlotChange) => void) | null = null;
   /** Set by the screen: shows a message to the user. */
   onFailure: ((message: string) => void) | null = null;
-  /** The last slot removal started; the profile is stored at dispose after it. */
-  private removals: Promise<boolean> | null = null;
 
   constructor(readonly program: Program) {
     super();
@@ -108,7 +117,33 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
     return holder ? (this.deviceMap.get(holder) ?? null) : null;
   }
 
-  async selectDevice({
+  /**
+   * Binds a device (or, with none, only the page's kind) to the slot of `screenHolder`. The
+   * profile's slot lists, and for a switch to an older device the cleared settings and the deleted
+   * links, are stored in one transaction; pages and connections follow once it has committed.
+   */
+  selectDevice(options: {
+    screenHolder: GyreloScreenHolder;
+    device: GyreloDeviceNew | null;
+    forceTemplate?: boolean;
+    notify?: boolean;
+  }): Promise<GyreloCompatibilityType> {
+    return this.oneSlotChangeAtATime(() => this.bindDevice(options));
+  }
+
+  private oneSlotChangeAtATime<T>(change: () => Promise<T>): Promise<T> {
+    return slotChanges.run(this, change);
+  }
+
+  /** A change of the profile, stored when it is made; `onFailure` tells when that fails. */
+  storeChange(change: (p: Program) => void, options: ProgramChange): Promise<boolean> {
+    return storeProgramChange(this.program, change, {
+      tell: (m) => this.onFailure?.(m),
+      ...options,
+    });
+  }
+
+  private async bindDevice({
     screenHolder,
     device,
     forceTemplate = false,
@@ -120,9 +155,11 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
     notify?: boolean;
   }): Promise<GyreloCompatibilityType> {
     const i = this.screens.indexOf(screenHolder);
+    if (i < 0) return GyreloCompatibilityType.NOT_STORED;
     if (!device) {
-      this.program.setTemplateType(i, screenHolder.deviceType);
-      return GyreloCompatibilityType.NO_DEVICE;
+      const kind = screenHolder.deviceType;
+      const stored = await this.storeChange((p) => p.setTemplateType(i, kind), { failure: DEVICE_NOT_SAVED });
+      return stored ? GyreloCompatibilityType.NO_DEVICE : GyreloCompatibilityType.NOT_STORED;
     }
     const slotIsGy3 = screenHolder.deviceType === GyreloDeviceType.Gyrelo3;
     const deviceIsGy3 = device.deviceKind === GyreloDeviceType.Gyrelo3;
@@ -132,12 +169,25 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
     const forced = outcome !== GyreloCompatibilityType.COMPATIBLE;
     if (forced && !forceTemplate) return outcome;
 
+    const clears = outcome === GyreloCompatibilityType.GY3_TO_GY;
+    const uuid = this.program.uuid!;
+    const stored = await this.storeChange(
+      (p) => {
+        if (clears) p.linkedDeviceConfig[i] = new LinkedDeviceConfig();
+        p.setLinkedDevice(i, device.identifier, device.name, {
+          deviceType: device.deviceKind ?? GyreloDeviceType.Gyrelo3,
+        });
+      },
+      {
+        failure: DEVICE_NOT_SAVED,
+        with: clears
+          ? (txn) => DataProvider.getInstance().signalLinkProvider.removeAllForGyreloInProgram(uuid, i, txn)
+          : undefined,
+      },
+    );
+    if (!stored) return GyreloCompatibilityType.NOT_STORED;
     unawaited(this._disconnectFromDevice(screenHolder));
-    if (outcome === GyreloCompatibilityType.GY3_TO_GY) {
-      this.program.linkedDeviceConfig[i] = new LinkedDeviceConfig();
-      await DataProvider.getInstance().signalLinkProvider.removeAllForGyreloInProgram(this.program.uuid!, i);
-      this.onSlotChange?.({ kind: 'cleared', index: i });
-    }
+    if (clears) this.onSlotChange?.({ kind: 'cleared', index: i });
     let holder: ScreenHolder = screenHolder;
     if (forced) {
       holder = new GyreloScreenHolder(device.deviceKind!);
@@ -147,9 +197,6 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
     }
     this.deviceMap.set(holder, this._connectToDevice(device.identifier));
     if (!this.deviceStates.has(holder)) this.deviceStates.set(holder, null);
-    this.program.setLinkedDevice(i, device.identifier, device.name, {
-      deviceType: device.deviceKind ?? GyreloDeviceType.Gyrelo3,
-    });
     if (notify || forced) this.notifyListeners();
     return GyreloCompatibilityType.COMPATIBLE;
   }
@@ -161,54 +208,59 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
    * stays as it was and the user is told. Resolves with whether the slot went.
    */
   removeTemplate({ index }: { index: number; notify?: boolean }): Promise<boolean> {
-    const holder = this.screens[index]!;
-    const dp = DataProvider.getInstance();
-    const uuid = this.program.uuid!;
-    const stored = dp.programProvider.db.transaction(async (txn) => {
-      const shortened = Program.fromMap(this.program.toMap());
-      dropSlot(shortened, index);
-      await dp.signalLinkProvider.removeSlotInProgram(uuid, index, txn);
-      await dp.programProvider.update(shortened, txn);
+    return this.oneSlotChangeAtATime(async () => {
+      // The page of the slot as it is now: a kind switch before this may have replaced it.
+      const holder = this.screens[index];
+      if (!(holder instanceof GyreloScreenHolder)) return false;
+      const uuid = this.program.uuid!;
+      return this.storeChange((p) => dropSlot(p, index), {
+        failure: DEVICE_NOT_REMOVED,
+        with: (txn) => DataProvider.getInstance().signalLinkProvider.removeSlotInProgram(uuid, index, txn),
+        commit: () => {
+          unawaited(this._disconnectFromDevice(holder));
+          this.deviceStates.delete(holder);
+          this.deviceMap.delete(holder);
+          this.screens.splice(index, 1);
+          this.onSlotChange?.({ kind: 'removed', index });
+          this.notifyListeners();
+        },
+      });
     });
-    const removal = stored.then(
-      () => {
-        unawaited(this._disconnectFromDevice(holder));
-        dropSlot(this.program, index);
-        this.deviceStates.delete(holder);
-        this.deviceMap.delete(holder);
-        const at = this.screens.indexOf(holder);
-        if (at >= 0) this.screens.splice(at, 1);
-        this.onSlotChange?.({ kind: 'removed', index });
-        this.notifyListeners();
-        return true;
-      },
-      (e: unknown) => {
-        reportError(e);
-        this.onFailure?.(DEVICE_NOT_REMOVED);
-        return false;
-      },
-    );
-    this.removals = removal;
-    return removal;
   }
 
-  /** Unbinds the slot's device; the slot, its kind, settings and links stay. Never notifies. */
-  removeDevice({ index }: { index: number }): void {
-    const holder = this.screens[index]!;
-    unawaited(this._disconnectFromDevice(holder));
-    this.program.linkedDeviceNames[index] = null;
-    this.program.linkedDevices[index] = null;
-    this.deviceStates.set(holder, null);
-    this.deviceMap.set(holder, null);
+  /** Unbinds the slot's device once that is stored; the slot, its kind, settings and links stay. Never notifies. */
+  removeDevice({ index }: { index: number }): Promise<boolean> {
+    return this.oneSlotChangeAtATime(() => {
+      const holder = this.screens[index]!;
+      return this.storeChange(
+        (p) => {
+          p.linkedDeviceNames[index] = null;
+          p.linkedDevices[index] = null;
+        },
+        {
+          failure: DEVICE_NOT_SAVED,
+          commit: () => {
+            unawaited(this._disconnectFromDevice(holder));
+            this.deviceStates.set(holder, null);
+            this.deviceMap.set(holder, null);
+          },
+        },
+      );
+    });
   }
 
-  /** Stores a colour for one output (or all four) and sends the slot's lights to a ready device. */
+  /** Stores a colour for one output (or all four), then sends the slot's lights to a ready device. */
   async setLightsForOutput(index: number, output: number, color: number, all: boolean): Promise<void> {
     const r = (color >>> 16) & 0xff;
     const g = (color >>> 8) & 0xff;
     const b = color & 0xff;
-    for (const o of all ? [0, 1, 2, 3] : [output]) this.program.setOutputLights(index, o, r, g, b);
-    await this._setLights(index);
+    const stored = await this.storeChange(
+      (p) => {
+        for (const o of all ? [0, 1, 2, 3] : [output]) p.setOutputLights(index, o, r, g, b);
+      },
+      { failure: LIGHTS_NOT_SAVED },
+    );
+    if (stored) await this._setLights(index);
   }
 
   /** The stored colour of an output as opaque 0xAARRGGBB, or null when nothing is stored. */
@@ -228,8 +280,20 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
     return calibration.calibrateSteering(this, params);
   }
 
-  removeSteeringCalibration(index: number): void {
-    calibration.removeSteeringCalibration(this.program, index);
+  /** Clears the slot's steering calibration; nothing is written when it has none. */
+  removeSteeringCalibration(index: number): Promise<boolean> {
+    if (this.program.getSteeringParameters(index).every((v) => v === -1)) return Promise.resolve(true);
+    return this.storeChange((p) => calibration.removeSteeringCalibration(p, index), {
+      failure: CALIBRATION_NOT_SAVED,
+    });
+  }
+
+  /** Flips an output's reverse flag once that is stored. */
+  toggleReversedOutput(index: number, output: number): Promise<boolean> {
+    return this.storeChange((p) => p.toggleReversedOutput(index, output), {
+      failure: OUTPUT_DIRECTION_NOT_SAVED,
+      commit: () => this.notifyListeners(),
+    });
   }
 
   override dispose(): void {
@@ -239,11 +303,12 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Stores the profile with every slot setting changed on the screen; not awaited. */
+  /**
+   * Stores the profile once more as the screen leaves it, after the changes still under way; not
+   * awaited. Every change was stored when it was made, so this only repeats them.
+   */
   _saveChangesToProgram(): void {
-    const store = () => DataProvider.getInstance().programProvider.update(this.program);
-    // A removal still under way changes the slot lists when it commits: store them after it.
-    unawaited(this.removals ? this.removals.then(store) : store());
+    unawaited(this.storeChange(() => {}, { failure: PROFILE_NOT_SAVED }));
   }
 
   _connectToDevice(id: string): GyreloDeviceNew {

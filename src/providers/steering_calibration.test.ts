@@ -7,24 +7,25 @@ import { Gyrelo3Application } from '../simulator/gyrelo3_application';
 import type { SimulatedBleCentral } from '../simulator/simulated_ble_central';
 import type { DataProvider } from '../storage/dataprovider';
 import { Program } from '../storage/program';
-import { listStateWorldPerTest } from './list_state_test_world';
+import { type ListStateWorld, listStateWorldPerTest } from './list_state_test_world';
 import {
   CenteringParameters,
   type OutputsScreenListStateProvider,
 } from './outputs_screen_list_state_provider';
-import { steeringCentre } from './steering_calibration';
+import { CALIBRATION_NOT_SAVED, steeringCentre } from './steering_calibration';
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const PLATFORM_ID = 'SIM-G3';
 const ID = '0123';
 
 let dp: DataProvider;
+let store: ListStateWorld['store'];
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let logs: string[];
 let listState: (program: Program) => OutputsScreenListStateProvider;
 listStateWorldPerTest((w) => {
-  ({ dp, central, manager, logs, listState } = w);
+  ({ dp, store, central, manager, logs, listState } = w);
 });
 
 /** A third-generation device, connected and ready, in slot 0 of a stored profile (or of an older-kind slot). */
@@ -168,21 +169,50 @@ describe('calibrateSteering on the simulated device', () => {
   it.each([
     { when: 'during the centre display', atMs: 6000, last: 'reference 0,300,0,0' },
     { when: 'between the servo commands', atMs: 4650, last: 'types 10,15,10,10' },
+    { when: 'with a servo command in flight', atMs: 4650, last: 'types 10,15,10,10', inFlight: true },
   ])(
     'the link lost $when: the stored values stand, the run succeeds, nothing more is sent',
-    async ({ atMs, last }) => {
+    async ({ atMs, last, inFlight }) => {
       const { p, s, sent } = await ready();
       const done = s.calibrateSteering(new CenteringParameters(0, 1));
       await run(atMs);
+      if (inFlight) {
+        // The link goes while the next write is under way, before it is answered.
+        const device = central.device(PLATFORM_ID);
+        device.writeLatencyMs = 30;
+        const writes = central.gattLog.filter((e) => e.op === 'write').length;
+        while (central.gattLog.filter((e) => e.op === 'write').length === writes) await run(1);
+      }
       central.device(PLATFORM_ID).setInRange(false);
       await run(10_000);
       expect(s.deviceForSlot(0)?.gyreloCommandExecutor).toBeNull();
       expect(await done).toBe(true);
       expect(s.calibrationRunning).toBe(false);
-      expect(p.getSteeringParameters(0)).toEqual([1, 1800, -1200, 300]);
+      const stored = (await dp.programProvider.getAll()).find((x) => x.uuid === p.uuid)!;
+      expect([p.getSteeringParameters(0), stored.getSteeringParameters(0)]).toEqual([
+        [1, 1800, -1200, 300],
+        [1, 1800, -1200, 300],
+      ]);
       expect(framesSince(sent).at(-1)?.[1]).toBe(last);
+      if (inFlight)
+        expect(logs.filter((l) => l.startsWith('Showing the calibrated centre stopped'))).toHaveLength(1);
     },
   );
+
+  it('values that cannot be stored: the run fails, memory keeps the old ones, the user is told', async () => {
+    const { p, s } = await ready();
+    const told: string[] = [];
+    s.onFailure = (m) => told.push(m);
+    // The profile's update, between BEGIN and COMMIT.
+    store.engine.cutAt = store.engine.statements + 2;
+    const done = s.calibrateSteering(new CenteringParameters(0, 1));
+    await run(10_000);
+    store.engine.cutAt = null;
+    await expectUnsuccessful(done, p, s);
+    expect(told).toEqual([CALIBRATION_NOT_SAVED]);
+    const stored = (await dp.programProvider.getAll()).find((x) => x.uuid === p.uuid)!;
+    expect(stored.getSteeringParameters(0)).toEqual([-1, -1, -1, -1]);
+  });
 
   it('a device that is missing or not ready: it cannot start, and a run gives false at once', async () => {
     const p = new Program();
@@ -221,13 +251,17 @@ describe('steering centre and calibration removal', () => {
   it.each([
     { kind: GyreloDeviceType.Gyrelo3, after: [-1, -1, -1, -1] },
     { kind: GyreloDeviceType.Gyrelo2, after: [1, 2000, 1000, 1500] },
-  ])('removeSteeringCalibration on a $kind slot stores $after', ({ kind, after }) => {
+  ])('removeSteeringCalibration on a $kind slot stores $after', async ({ kind, after }) => {
     const p = new Program();
+    p.title = 'P';
+    p.description = '';
     p.setTemplateType(0, GyreloDeviceType.Gyrelo3);
     p.setCenterSteeringParameters(0, 1, 2000, 1000, 1500);
     p.setTemplateType(0, kind);
+    await dp.programProvider.insert(p);
     const s = listState(p);
-    s.removeSteeringCalibration(0);
-    expect(p.getSteeringParameters(0)).toEqual(after);
+    expect(await s.removeSteeringCalibration(0)).toBe(true);
+    const stored = (await dp.programProvider.getAll()).find((x) => x.uuid === p.uuid)!;
+    expect([p.getSteeringParameters(0), stored.getSteeringParameters(0)]).toEqual([after, after]);
   });
 });

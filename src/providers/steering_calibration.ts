@@ -21,7 +21,11 @@ export interface CalibrationHost {
   readonly program: Program;
   calibrationRunning: boolean;
   deviceForSlot(index: number): GyreloDeviceNew | null;
+  /** Stores a change of the profile, and makes it in memory once stored; false when that failed (told). */
+  storeChange(change: (p: Program) => void, options: { failure: string }): Promise<boolean>;
 }
+
+export const CALIBRATION_NOT_SAVED = 'There was a problem saving the steering calibration';
 
 const ALL_PVM: ServoType[] = Array(4).fill(ServoType.PU_SIMPLE_PVM);
 const STOP = [0, 0, 0, 0, 0, 0];
@@ -149,22 +153,29 @@ export async function calibrateSteering(host: CalibrationHost, target: Calibrati
     e2 += offset;
     console.log(`End2 after correction: ${e2}`);
     const centre = steeringCentre(e1, e2);
-    program.setCenterSteeringParameters(s, o, e1, e2, centre);
+    const stored = await host.storeChange((p) => p.setCenterSteeringParameters(s, o, e1, e2, centre), {
+      failure: CALIBRATION_NOT_SAVED,
+    });
+    if (!stored) throw new CalibrationFailed('The calibration could not be stored');
 
-    // The values are stored and used for driving from here: a link lost while the centre is shown
-    // only skips the commands that remain, the run still succeeded.
-    const showOn = device.gyreloCommandExecutor;
-    if (showOn) {
-      await steeringServoSetup(showOn, {
-        port: o,
-        center: centre,
-        pid: program.getSteeringPidParameters(s),
-        settleMs: STEERING_SETTLE_CALIBRATION_MS,
-        stillWanted: () => device.gyreloCommandExecutor !== null,
-      });
-    }
+    // The values are stored and used for driving from here, so the run has succeeded: a link lost
+    // while the centre is shown, even with a command in flight, only skips what remains.
     touched = false;
-    await undoSetup(device, false);
+    try {
+      const showOn = device.gyreloCommandExecutor;
+      if (showOn) {
+        await steeringServoSetup(showOn, {
+          port: o,
+          center: centre,
+          pid: program.getSteeringPidParameters(s),
+          settleMs: STEERING_SETTLE_CALIBRATION_MS,
+          stillWanted: () => device.gyreloCommandExecutor !== null,
+        });
+      }
+    } catch (e) {
+      console.log(`Showing the calibrated centre stopped: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await undoSetup(device, true);
     return true;
   } catch (e) {
     console.log(`Steering calibration failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setErrorReporter } from '../platform/crash_reporter';
+import { MemoryEngine } from '../platform/sql';
 import { DataProvider } from './dataprovider';
 import { ADDED_GYRELO3_PROFILES, ASSET_PROFILES, GenerateDummy } from './generatedummy';
 import { CutEngine, openMemoryDataProvider } from './test_support';
@@ -105,6 +106,18 @@ describe('the asset profiles', () => {
     await reopen(world);
     await GenerateDummy.generate();
     expect(await profileRows()).toEqual(before);
+    expect(await world.prefs.getBool(ADDED_GYRELO3_PROFILES)).toBe(true);
+  });
+
+  it('files cleared by the browser while the flags were kept: the next start adds every profile again', async () => {
+    const world = await freshWorld();
+    await GenerateDummy.generate();
+    // The database files go; the preferences stay.
+    await world.dp.programProvider.close();
+    world.engine = new MemoryEngine();
+    await reopen(world);
+    await GenerateDummy.generate();
+    await expectCompleteFirstStart(world.dp);
     expect(await world.prefs.getBool(ADDED_GYRELO3_PROFILES)).toBe(true);
   });
 

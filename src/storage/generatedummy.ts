@@ -3,7 +3,6 @@ import { serializePoints } from '../components_common/curves/curve_points';
 import { getPointsExponential } from '../components_common/curves/power_curve_presets';
 import { TrackedSteerFactory } from '../control_to_output/logicmodules/tracked_steer';
 import { Globals } from '../globals';
-import { unawaited } from '../platform/crash_reporter';
 import { preferences } from '../platform/preferences';
 import type { SqlExecutor } from '../platform/sql';
 import { loadAssetProgram } from '../util/program_import';
@@ -17,9 +16,14 @@ import { SignalLink } from './signal_link';
 
 const SLIDER_LONG = 0.2 / 0.7;
 
-export const UPDATED_CONTROL_VISUALS = 'UPDATED_CONTROL_VISUALS';
-export const ADDED_GYRELO3_PROFILES = 'ADDED_GYRELO3_PROFILES';
-export const UPDATED_GYRELO3_PIDS_2_3_10 = 'UPDATED_GYRELO3_PIDS_2_3_10';
+import {
+  ADDED_GYRELO3_PROFILES,
+  FIRST_START_FLAGS,
+  UPDATED_CONTROL_VISUALS,
+  UPDATED_GYRELO3_PIDS_2_3_10,
+} from './first_start_flags';
+
+export { ADDED_GYRELO3_PROFILES, UPDATED_CONTROL_VISUALS, UPDATED_GYRELO3_PIDS_2_3_10 };
 
 export const DESC_JOYSTICK = 'Gamepad (X,Y) joystick.';
 export const DESC_VSLIDER = 'Vertical slider without spring.';
@@ -297,7 +301,7 @@ export class GenerateDummy {
     const tiltMissing = !list.some((c) => c.uuid === TILT_UUID);
 
     if (list.length > 0) {
-      if (tiltMissing) unawaited(controls.insert(tiltControl()));
+      if (tiltMissing) await controls.insert(tiltControl());
       await GenerateDummy.updateTitlesAndAddGauges(dp, list);
       await GenerateDummy.updateControlVisuals(dp, list);
       Globals.addAllControls(list);
@@ -306,6 +310,9 @@ export class GenerateDummy {
       return;
     }
 
+    // An empty catalogue holds none of the rows that the first start's flags speak of (the
+    // browser may have cleared the files and kept the flags): the first start runs whole again.
+    for (const flag of FIRST_START_FLAGS) await preferences().remove(flag);
     // One transaction, sent in one round trip: a first run cut off leaves nothing, and the next
     // start runs it again, instead of taking a half-written catalogue for an older installation.
     const c = builtInCatalogue();
@@ -571,7 +578,7 @@ export class GenerateDummy {
         }
         await dp.programProvider.update(p);
       }
-      unawaited(prefs.setBool(UPDATED_GYRELO3_PIDS_2_3_10, true));
+      await prefs.setBool(UPDATED_GYRELO3_PIDS_2_3_10, true);
     } catch {
       // Tried again in the next run: the flag is not written.
     }

@@ -126,15 +126,18 @@ export class LogicModuleProvider extends TableAccessor {
     return logicModule;
   }
 
-  async update(logicModule: LogicModule): Promise<number> {
-    return this.db.update(tableLogicModules, logicModule.toMap(), {
+  async update(logicModule: LogicModule, transaction?: SqlExecutor): Promise<number> {
+    return (transaction ?? this.db).update(tableLogicModules, logicModule.toMap(), {
       where: `${columnLogicModuleUuid} = ?`,
       whereArgs: [logicModule.uuid],
     });
   }
 
-  async delete(uuid: string): Promise<number> {
-    return this.db.delete(tableLogicModules, { where: `${columnLogicModuleUuid} = ?`, whereArgs: [uuid] });
+  async delete(uuid: string, transaction?: SqlExecutor): Promise<number> {
+    return (transaction ?? this.db).delete(tableLogicModules, {
+      where: `${columnLogicModuleUuid} = ?`,
+      whereArgs: [uuid],
+    });
   }
 
   async getAllForProgram(programUuid: string): Promise<LogicModule[]> {

@@ -82,16 +82,20 @@ export class LogicModuleToSignalLinkProvider extends TableAccessor {
     return row;
   }
 
-  async update(row: LogicModuleToSignalLink): Promise<number> {
+  async update(row: LogicModuleToSignalLink, transaction?: SqlExecutor): Promise<number> {
     Globals.signalLinksUpdated++;
-    return this.db.update(tableLogicModuleToSignalLink, row.toMap(), {
+    return (transaction ?? this.db).update(tableLogicModuleToSignalLink, row.toMap(), {
       where: `${columnUuid} = ?`,
       whereArgs: [row.uuid],
     });
   }
 
-  private async select(where: string, whereArgs: SqlValue[]): Promise<LogicModuleToSignalLink[]> {
-    const rows = await this.db.query(tableLogicModuleToSignalLink, {
+  private async select(
+    where: string,
+    whereArgs: SqlValue[],
+    from?: SqlExecutor,
+  ): Promise<LogicModuleToSignalLink[]> {
+    const rows = await (from ?? this.db).query(tableLogicModuleToSignalLink, {
       columns: this.columns,
       where,
       whereArgs,
@@ -99,8 +103,9 @@ export class LogicModuleToSignalLinkProvider extends TableAccessor {
     return rows.map((r) => LogicModuleToSignalLink.fromMap(r));
   }
 
-  getAllForProgram(programUuid: string): Promise<LogicModuleToSignalLink[]> {
-    return this.select(`${columnProgramUuid} = ?`, [programUuid]);
+  /** Through the transaction when one is given: a write may read what it is about to change. */
+  getAllForProgram(programUuid: string, transaction?: SqlExecutor): Promise<LogicModuleToSignalLink[]> {
+    return this.select(`${columnProgramUuid} = ?`, [programUuid], transaction);
   }
 
   getAllForLogicModule(logicModuleUuid: string): Promise<LogicModuleToSignalLink[]> {

@@ -172,20 +172,20 @@ export class PositionedControlProvider extends TableAccessor {
     return positionedControl;
   }
 
-  async update(positionedControl: PositionedControl): Promise<number> {
+  async update(positionedControl: PositionedControl, transaction?: SqlExecutor): Promise<number> {
     Globals.controlsUpdated++;
     if (positionedControl.uuid != null)
       Globals.livePositionedControls.set(positionedControl.uuid, positionedControl);
-    return this.db.update(tablePositionedControls, positionedControl.toMap(), {
+    return (transaction ?? this.db).update(tablePositionedControls, positionedControl.toMap(), {
       where: `${columnPositionedControlUuid} = ?`,
       whereArgs: [positionedControl.uuid],
     });
   }
 
-  async delete(uuid: string): Promise<number> {
+  async delete(uuid: string, transaction?: SqlExecutor): Promise<number> {
     Globals.controlsUpdated++;
     Globals.livePositionedControls.delete(uuid);
-    return this.db.delete(tablePositionedControls, {
+    return (transaction ?? this.db).delete(tablePositionedControls, {
       where: `${columnPositionedControlUuid} = ?`,
       whereArgs: [uuid],
     });

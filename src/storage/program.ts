@@ -438,8 +438,11 @@ export class ProgramProvider extends TableAccessor {
     });
   }
 
-  async delete(uuid: string): Promise<number> {
-    return this.db.delete(tablePrograms, { where: `${columnProgramUuid} = ?`, whereArgs: [uuid] });
+  async delete(uuid: string, transaction?: SqlExecutor): Promise<number> {
+    return (transaction ?? this.db).delete(tablePrograms, {
+      where: `${columnProgramUuid} = ?`,
+      whereArgs: [uuid],
+    });
   }
 
   /** Every profile; a row that does not read gives an unreadable profile instead of failing the list. */

@@ -1,7 +1,6 @@
 import { CURVE_POINT_REAL_KEYS } from '../components_common/curves/curve_points';
 import { Globals } from '../globals';
 import { jsonEncode } from '../lang/json';
-import { unawaited } from '../platform/crash_reporter';
 import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { Util } from '../util';
 import { openDatabaseFile } from './dataprovider';
@@ -236,8 +235,8 @@ export class SignalLinkProvider extends TableAccessor {
     );
   }
 
-  private async select(where: string, whereArgs: SqlValue[]): Promise<SignalLink[]> {
-    const rows = await this.db.query(tableSignalLink, { columns: this.columns, where, whereArgs });
+  private async select(where: string, whereArgs: SqlValue[], from?: SqlExecutor): Promise<SignalLink[]> {
+    const rows = await (from ?? this.db).query(tableSignalLink, { columns: this.columns, where, whereArgs });
     return rows.map((r) => SignalLink.fromMap(r));
   }
 
@@ -268,8 +267,9 @@ export class SignalLinkProvider extends TableAccessor {
     return (await this.select(`${columnSignalLinkUuid} = ?`, [uuid]))[0] ?? null;
   }
 
-  getAllForProgram(programUuid: string): Promise<SignalLink[]> {
-    return this.select(`${columnProgramUuid} = ?`, [programUuid]);
+  /** Through the transaction when one is given: a write may read what it is about to change. */
+  getAllForProgram(programUuid: string, transaction?: SqlExecutor): Promise<SignalLink[]> {
+    return this.select(`${columnProgramUuid} = ?`, [programUuid], transaction);
   }
 
   /** Output number to link; a later row of the same output wins; a gauge binding sits under -1. */
@@ -320,22 +320,32 @@ export class SignalLinkProvider extends TableAccessor {
     return this.insert(link);
   }
 
-  /** Completes once the link is looked up; its deletion is queued by then and finishes later. */
-  async removeForGyreloOutputInProgram(programUuid: string, gyreloN: number, gyOutN: number): Promise<void> {
-    const links = await this.getAllForGyreloInProgram(programUuid, gyreloN);
-    const link = links.get(gyOutN);
-    if (link?.uuid != null) unawaited(this.delete(link.uuid));
+  /** Deletes the output's links in one statement: every row of it, not only the one a read would pick. */
+  async removeForGyreloOutputInProgram(
+    programUuid: string,
+    gyreloN: number,
+    gyOutN: number,
+    transaction?: SqlExecutor,
+  ): Promise<void> {
+    const deleted = await (transaction ?? this.db).delete(tableSignalLink, {
+      where: `${columnProgramUuid} = ? AND ${columnGyreloN} = ? AND ${columnGyOutN} = ?`,
+      whereArgs: [programUuid, gyreloN, gyOutN],
+    });
+    // Inside a batched transaction the count reads 0: count the change all the same.
+    if (deleted > 0 || transaction) Globals.signalLinksUpdated++;
   }
 
-  async removeAllForGyreloInProgram(programUuid: string, gyreloN: number): Promise<void> {
-    // Every row of the slot: the by-output map keeps only one of several gauge bindings (all -1).
-    const links = await this.select(
-      `${columnProgramUuid} = ? AND ${columnGyreloN} = ? AND ${columnGyOutN} IS NOT NULL`,
-      [programUuid, gyreloN],
-    );
-    for (const link of links) {
-      if (link.uuid != null) unawaited(this.delete(link.uuid));
-    }
+  /** Deletes every link of the slot (outputs and gauge bindings) in one statement. */
+  async removeAllForGyreloInProgram(
+    programUuid: string,
+    gyreloN: number,
+    transaction?: SqlExecutor,
+  ): Promise<void> {
+    Globals.signalLinksUpdated++;
+    await (transaction ?? this.db).delete(tableSignalLink, {
+      where: `${columnProgramUuid} = ? AND ${columnGyreloN} = ? AND ${columnGyOutN} IS NOT NULL`,
+      whereArgs: [programUuid, gyreloN],
+    });
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   setDatabaseFactory,
 } from '../platform/sql';
 import { DataProvider } from './dataprovider';
+import { setWriteFailureTellerForTesting } from './user_write';
 
 /**
  * A new process for a test: fresh counters and caches and a `DataProvider` open on a database
@@ -32,8 +33,11 @@ export async function openMemoryDataProvider(
 export class CutEngine extends MemoryEngine {
   cutAt: number | null = null;
   statements = 0;
+  /** False: reads are neither counted nor failed, for a step whose reads are not part of its write. */
+  cutsReads = true;
 
   private cut(sql: string, bind: readonly SqlValue[]): [string, readonly SqlValue[]] {
+    if (!this.cutsReads && /^\s*SELECT\b/i.test(sql)) return [sql, bind];
     this.statements++;
     return this.statements === this.cutAt ? ['SELECT cut_off_here()', []] : [sql, bind];
   }
@@ -86,4 +90,18 @@ export async function eachCutPoint(
     }, cutAt);
   }
   return count;
+}
+
+/**
+ * Collects, in place of the snack bar, what the writes of the test tell the user; cleared and put
+ * back by `stopCollectingTold`.
+ */
+export function collectTold(): string[] {
+  const told: string[] = [];
+  setWriteFailureTellerForTesting((m) => told.push(m));
+  return told;
+}
+
+export function stopCollectingTold(): void {
+  setWriteFailureTellerForTesting(null);
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GenerateDummy } from '../storage/generatedummy';
 import type { Program } from '../storage/program';
 import { dumpDatabase, freshWorld, rowCounts, type World } from '../storage/test_world';
+import { STORAGE_FULL_REASON } from '../storage/user_write';
 import {
   ALL_PROFILES_ARCHIVE,
   archiveBaseName,
@@ -480,6 +481,21 @@ describe('export', () => {
       throw new Error('share sheet gone');
     };
     expect(await exportProgram(await template('Race Car'), failing)).toBe(EXPORT_PROFILE_FAILED);
+    expect(shared).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('says that storage is full when the archive cannot be written for want of room', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const full = Object.assign(new Error('exceeds the storage quota'), { name: 'QuotaExceededError' });
+    world.files.write = async () => {
+      throw full;
+    };
+    const p = await template('Race Car');
+    expect([await exportProgram(p, share), await exportAllPrograms([p], share)]).toEqual([
+      `${EXPORT_PROFILE_FAILED}: ${STORAGE_FULL_REASON}`,
+      `${EXPORT_ALL_FAILED}: ${STORAGE_FULL_REASON}`,
+    ]);
     expect(shared).toEqual([]);
     log.mockRestore();
   });

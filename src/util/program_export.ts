@@ -3,10 +3,12 @@ import { jsonEncode } from '../lang/json';
 import { assets } from '../platform/assets';
 import { files } from '../platform/files';
 import { share } from '../platform/share';
+import { isStorageFull } from '../platform/sql';
 import { Control } from '../storage/control';
 import { DataProvider } from '../storage/dataprovider';
 import { PositionedControl } from '../storage/positioned_control';
 import type { Program } from '../storage/program';
+import { failureText } from '../storage/user_write';
 import { Util } from '../util';
 import { StorageHelper } from './storage_helper';
 import { ZipWriter } from './zip_archive';
@@ -107,7 +109,7 @@ export async function buildProgramArchive(
   return { fileName: `${name}.zip`, bytes: zip.close() };
 }
 
-/** Writes "<name>.zip" into the export directory; null when anything failed. */
+/** Writes "<name>.zip" into the export directory; null when anything failed, but storage full is passed on. */
 export async function zipSingleProgram(
   program: Program,
   dp: DataProvider = DataProvider.getInstance(),
@@ -119,6 +121,7 @@ export async function zipSingleProgram(
     return { fileName, path };
   } catch (e) {
     console.log(e);
+    if (isStorageFull(e)) throw e;
     return null;
   }
 }
@@ -136,7 +139,7 @@ export async function exportProgram(
     return null;
   } catch (e) {
     console.log(e);
-    return EXPORT_PROFILE_FAILED;
+    return failureText(EXPORT_PROFILE_FAILED, e);
   }
 }
 
@@ -159,6 +162,6 @@ export async function exportAllPrograms(
     return null;
   } catch (e) {
     console.log(e);
-    return EXPORT_ALL_FAILED;
+    return failureText(EXPORT_ALL_FAILED, e);
   }
 }

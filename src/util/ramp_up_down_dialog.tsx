@@ -1,8 +1,11 @@
 import { type CSSProperties, useState } from 'react';
 import { TintedAssetImage } from '../components_common/tinted_asset_image';
 import type { Program } from '../storage/program';
+import { storeProgramChange } from '../storage/user_write';
 import { showDialog } from '../ui/dialog';
 import './ramp_up_down_dialog.css';
+
+export const RAMP_NOT_SAVED = 'There was a problem saving the ramp';
 
 const ACCENT = '#074EE8';
 
@@ -110,11 +113,19 @@ export async function showRampUpDownDialog(
   try {
     await showDialog<void>(() => <RampUpDownDialog positions={positions} />);
   } finally {
-    program.setRampUpDownForOutput(
-      slotIndex,
-      output,
-      rampStoredValue(positions.rampUp),
-      rampStoredValue(positions.rampDown),
-    );
+    await storeRamp(program, slotIndex, output, positions);
   }
+}
+
+/** The pair of the dialog's sliders stored into the profile; false when that failed (told). */
+export function storeRamp(
+  program: Program,
+  slotIndex: number,
+  output: number,
+  positions: RampPositions,
+): Promise<boolean> {
+  const [rampUp, rampDown] = [rampStoredValue(positions.rampUp), rampStoredValue(positions.rampDown)];
+  return storeProgramChange(program, (p) => p.setRampUpDownForOutput(slotIndex, output, rampUp, rampDown), {
+    failure: RAMP_NOT_SAVED,
+  });
 }

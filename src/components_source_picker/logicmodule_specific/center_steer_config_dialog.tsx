@@ -232,7 +232,7 @@ export function CenterSteerConfigDialog({ program, gyreloN, nav, close }: Center
       <div style={{ display: 'flex', justifyContent: 'center', padding: 10 }}>
         <ConfirmButton
           onTap={() => {
-            state.confirm();
+            unawaited(state.confirm());
             close();
           }}
         />

@@ -1,6 +1,10 @@
 import { ChangeNotifier } from '../../lang/change_notifier';
 import type { SystemChrome } from '../../platform/system_chrome';
 import type { Program } from '../../storage/program';
+import { storeProgramChange } from '../../storage/user_write';
+
+export const STEERING_SETTINGS_NOT_SAVED = 'There was a problem saving the steering settings';
+
 import { PresetType, presetFromOrigin, presetOrigin, presetPidParameters } from './center_steer_presets';
 
 /** Power above which the dialog warns once per opening. */
@@ -61,8 +65,12 @@ export class CenterSteerConfigDialogState extends ChangeNotifier {
     await chrome.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   }
 
-  confirm(): void {
-    const p = this.program;
+  /** Stores the shown settings into the slot; the profile takes them once stored. */
+  confirm(): Promise<boolean> {
+    return storeProgramChange(this.program, (p) => this.apply(p), { failure: STEERING_SETTINGS_NOT_SAVED });
+  }
+
+  private apply(p: Program): void {
     const slot = this.slot;
     p.setSteeringOffsetFromMax(slot, this.offset);
     if (this.offset !== this.openedOffset) {

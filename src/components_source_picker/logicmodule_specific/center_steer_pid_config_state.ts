@@ -1,6 +1,9 @@
 import { ChangeNotifier } from '../../lang/change_notifier';
+import { unawaited } from '../../platform/crash_reporter';
 import type { SystemChrome } from '../../platform/system_chrome';
 import type { Program } from '../../storage/program';
+import { storeProgramChange } from '../../storage/user_write';
+import { STEERING_SETTINGS_NOT_SAVED } from './center_steer_config_state';
 import { customPageOrigin, type FixedPreset, PresetType, presetPidParameters } from './center_steer_presets';
 
 export interface PidParameterSettings {
@@ -161,11 +164,17 @@ export class CenterSteerPidConfigScreenState extends ChangeNotifier {
     super.dispose();
     // A page closed before it read the slot has nothing of its own to store.
     if (!this.started) return;
-    this.program.setSteeringCustomPresetOrigin(this.slot, this.origin);
-    if (this.ticked)
-      this.program.setSteeringPidParameters(
-        this.slot,
-        this.settings.map((s) => s.value),
-      );
+    const [slot, origin] = [this.slot, this.origin];
+    const values = this.ticked ? this.settings.map((s) => s.value) : null;
+    unawaited(
+      storeProgramChange(
+        this.program,
+        (p) => {
+          p.setSteeringCustomPresetOrigin(slot, origin);
+          if (values) p.setSteeringPidParameters(slot, values);
+        },
+        { failure: STEERING_SETTINGS_NOT_SAVED },
+      ),
+    );
   }
 }

@@ -7,10 +7,16 @@ import { defaultSteeringPidParameters } from '../../storage/linked_device_config
 import type { LogicModule } from '../../storage/logicmodule';
 import { Program } from '../../storage/program';
 import { openMemoryDataProvider } from '../../storage/test_support';
+import { whenWritten } from '../../storage/user_write';
 import { CenterSteerConfigDialogState } from './center_steer_config_state';
 import { CenterSteerPidConfigScreenState, pidHelpText, pidRowText } from './center_steer_pid_config_state';
 import { PresetType, presetFromOrigin, presetPidParameters } from './center_steer_presets';
 import { TrackedSteerConfigState } from './tracked_steer_config_state';
+
+// The settings are stored as they are made: a store is open for every test.
+beforeEach(async () => {
+  await openMemoryDataProvider();
+});
 
 const HEAVY = presetPidParameters[PresetType.HEAVY];
 const LIGHT = presetPidParameters[PresetType.LIGHT];
@@ -110,7 +116,7 @@ describe('CenterSteerConfigDialogState', () => {
     'setSteeringCustomPresetOrigin',
   ] as const;
 
-  it('confirms in order: offset, calibration reset, power, time, preset values, origin', () => {
+  it('confirms in order: offset, calibration reset, power, time, preset values, origin', async () => {
     const p = calibrated();
     const calls: string[] = [];
     for (const m of confirmOrder) {
@@ -125,7 +131,7 @@ describe('CenterSteerConfigDialogState', () => {
     s.setPower(55.9);
     s.setTime(2300);
     s.setActivePreset(PresetType.HEAVY);
-    s.confirm();
+    await s.confirm();
     expect(calls).toEqual(confirmOrder);
     expect(p.getSteeringParameters(0)).toEqual([2, -1, -1, -1]);
     expect([
@@ -138,12 +144,12 @@ describe('CenterSteerConfigDialogState', () => {
     expect(p.getSteeringPidParameters(0)).not.toBe(HEAVY);
   });
 
-  it('an offset moved back to where it was keeps the calibration', () => {
+  it('an offset moved back to where it was keeps the calibration', async () => {
     const p = calibrated();
     const s = new CenterSteerConfigDialogState(p, 0);
     s.setOffset(4);
     s.setOffset(3);
-    s.confirm();
+    await s.confirm();
     expect(p.getSteeringParameters(0)).toEqual([2, 812, -790, 15]);
   });
 
@@ -155,7 +161,7 @@ describe('CenterSteerConfigDialogState', () => {
     const chrome = new RecordingSystemChrome();
     s.setActivePreset(PresetType.CUSTOM);
     await s.afterCustomPage(chrome);
-    s.confirm();
+    await s.confirm();
     expect([p.getSteeringPidParameters(0), p.getSteeringCustomPresetOrigin(0)]).toEqual([[...LIGHT], 13]);
     expect(chrome.calls).toEqual([
       { method: 'setEnabledSystemUIOverlays', overlays: ['bottom'] },
@@ -186,6 +192,7 @@ describe('CenterSteerPidConfigScreenState', () => {
       { method: 'setPreferredOrientations', orientations: ['portraitDown', 'portraitUp'] },
     ]);
     s.dispose();
+    await whenWritten();
     expect([p.getSteeringCustomPresetOrigin(0), p.getSteeringPidParameters(0)]).toEqual([12, [...LIGHT]]);
     expect(new CenterSteerConfigDialogState(p, 0).preset).toBe(PresetType.CUSTOM);
   });
@@ -197,6 +204,7 @@ describe('CenterSteerPidConfigScreenState', () => {
     s.setActivePreset(PresetType.HEAVY);
     s.setValue(0, 1.25);
     s.dispose();
+    await whenWritten();
     expect([p.getSteeringCustomPresetOrigin(0), p.getSteeringPidParameters(0)]).toEqual([
       13,
       [1.25, ...HEAVY.slice(1)],
@@ -215,6 +223,7 @@ describe('CenterSteerPidConfigScreenState', () => {
     s.setTicked(false);
     expect([s.preset, s.origin, s.settings[5]!.value]).toEqual([PresetType.MEDIUM, 12, 10]);
     s.dispose();
+    await whenWritten();
     expect([p.getSteeringCustomPresetOrigin(0), p.getSteeringPidParameters(0)]).toEqual([12, [...LIGHT]]);
   });
 

@@ -2,8 +2,11 @@ import { TrackedSteerConfig } from '../../control_to_output/logicmodules/tracked
 import { ChangeNotifier } from '../../lang/change_notifier';
 import { unawaited } from '../../platform/crash_reporter';
 import type { DataProvider } from '../../storage/dataprovider';
-import type { LogicModule } from '../../storage/logicmodule';
+import { LogicModule } from '../../storage/logicmodule';
+import { keepAsBefore, userWrite } from '../../storage/user_write';
 import { readableMap } from '../stored_maps';
+
+export const MODULE_SETTINGS_NOT_SAVED = 'There was a problem saving the module settings';
 
 /** The working values of the tracked-steer dialog; every stored change goes into the module itself. */
 export class TrackedSteerConfigState extends ChangeNotifier {
@@ -35,25 +38,40 @@ export class TrackedSteerConfigState extends ChangeNotifier {
   /** The slider let go. */
   releaseFactor(value: number): void {
     this.factor = value;
-    this.save();
+    unawaited(this.save());
   }
 
   setReverseBackwardsIn1(on: boolean): void {
     this.reverseBackwardsIn1 = on;
-    this.save();
+    unawaited(this.save());
   }
 
   setReverseBackwardsIn2(on: boolean): void {
     this.reverseBackwardsIn2 = on;
-    this.save();
+    unawaited(this.save());
   }
 
-  save(): void {
-    this.config.factor = this.factor;
-    this.config.reverseBackwardsIn1 = this.reverseBackwardsIn1;
-    this.config.reverseBackwardsIn2 = this.reverseBackwardsIn2;
-    this.module.logicModuleConfig = this.config.toMap();
-    unawaited(this.dataProvider.logicModuleProvider.update(this.module));
+  /** Stores the shown values into the module; when that fails the dialog shows the stored ones again. */
+  save(): Promise<boolean> {
+    const config = this.config;
+    const before = config.toMap();
+    const putBack = keepAsBefore(this.module, LogicModule.fromMap);
+    config.factor = this.factor;
+    config.reverseBackwardsIn1 = this.reverseBackwardsIn1;
+    config.reverseBackwardsIn2 = this.reverseBackwardsIn2;
+    this.module.logicModuleConfig = config.toMap();
     this.notifyListeners();
+    return userWrite({
+      failure: MODULE_SETTINGS_NOT_SAVED,
+      write: (txn) => this.dataProvider.logicModuleProvider.update(this.module, txn),
+      revert: () => {
+        putBack();
+        Object.assign(config, TrackedSteerConfig.fromMap(before));
+        this.factor = config.factor ?? 1.0;
+        this.reverseBackwardsIn1 = config.reverseBackwardsIn1;
+        this.reverseBackwardsIn2 = config.reverseBackwardsIn2;
+        this.notifyListeners();
+      },
+    });
   }
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../lang/async';
-import { type Database, MemoryEngine, memoryDatabaseFactory, SqlError, type Transaction } from './index';
+import {
+  type Database,
+  isStorageLost,
+  MemoryEngine,
+  memoryDatabaseFactory,
+  SqlError,
+  type Transaction,
+} from './index';
 
 async function freshDb(): Promise<Database> {
   const db = await memoryDatabaseFactory().openDatabase('/databases/t.db', {
@@ -293,5 +300,16 @@ describe('values and pragmas', () => {
     await expect(
       factory.openDatabase('/databases/q.db', { version: 1, pragmas: ['foreign_keys=ON; drop table x'] }),
     ).rejects.toBeInstanceOf(SqlError);
+  });
+});
+
+describe('a store whose files went while the app ran', () => {
+  it('is known by the engine error of a table that is gone, and nothing else', async () => {
+    const db = await memoryDatabaseFactory(new MemoryEngine()).openDatabase('/db/gone.db', { version: 1 });
+    const gone = await db.rawQuery('SELECT * FROM program').catch((e: unknown) => e);
+    const other = await db.rawQuery('SELECT nothing(').catch((e: unknown) => e);
+    expect([isStorageLost(gone), isStorageLost(other), isStorageLost(new Error('no such table: x'))]).toEqual(
+      [true, false, false],
+    );
   });
 });

@@ -134,6 +134,14 @@ export function isStorageFull(e: unknown): boolean {
   return e instanceof StorageFullError || (e as Error | null)?.name === 'QuotaExceededError';
 }
 
+export const STORAGE_LOST_MESSAGE =
+  "Gyrelo's stored data is gone: the browser has cleared this site's storage. Reload this page to start again.";
+
+/** The database's files went while the app ran: the browser cleared the site's storage. */
+export function isStorageLost(e: unknown): boolean {
+  return e instanceof SqlError && /no such table/i.test(e.message);
+}
+
 /** What to tell the user when the database cannot be opened for this reason; null for a crash. */
 export function databaseStartMessage(e: unknown): string | null {
   if (e instanceof DatabaseLockedError) return e.message;
