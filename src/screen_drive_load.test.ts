@@ -30,6 +30,11 @@ class Manager implements DriveDeviceManager {
   setLightsOnConnect(id: string, lights: readonly number[]) {
     this.lights.set(id, lights);
   }
+  markDriven() {}
+  async stopDevices() {}
+  onReadyChange() {
+    return { cancel() {} };
+  }
 }
 
 interface Started {
@@ -315,7 +320,7 @@ describe('load', () => {
 });
 
 describe('control values', () => {
-  it('joysticks and tilt go to the worker once it exists; the speed selector sets the power level', async () => {
+  it('joysticks and tilt go to the worker, a value held from before it existed first; the speed selector sets the power level', async () => {
     const p = await world.program('Values', 1);
     const stick = await world.place(p, await world.joystick());
     const tilt = await world.place(p, await world.control('Tilt', ControlType.tilt, {}));
@@ -329,6 +334,7 @@ describe('control values', () => {
     s.onValueChange(speed, 4.0, 0);
     s.onValueChange(gauge, 1, 1);
     expect(compute.started[0]!.controls).toEqual([
+      [stick.uuid, [0.5, 0.5]],
       [stick.uuid, [0.25, -1]],
       [tilt.uuid, [0.1, 0.2]],
     ]);

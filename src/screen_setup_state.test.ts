@@ -11,7 +11,6 @@ import { GyreloManager } from './communication/gyrelo_manager';
 import { setErrorReporter } from './platform/crash_reporter';
 import { RecordingSystemChrome } from './platform/system_chrome';
 import {
-  DeviceLostError,
   resetDevices,
   type SetupScreenDeps,
   SetupScreenState,
@@ -120,31 +119,39 @@ describe('reset after driving', () => {
     expect(reported).toEqual([]);
   });
 
+  // A lost link is an expected event, a failed command on a live link is not.
   it.each([
-    ['drops its link in a pause', () => central.device('P3').dropLink()],
+    ['drops its link in a pause', () => central.device('P3').dropLink(), 0],
     [
       'fails a command',
       () => {
         central.device('P3').faults.failWrites = 1;
       },
+      1,
     ],
-  ])('a device that %s ends only its own sequence; the next device is still reset', async (_name, fault) => {
-    await twoReadyDevices();
-    const start = Date.now();
-    const done = resetDevices(manager);
-    // After the ramps frame of the first device.
-    await run(400);
-    fault();
-    await run(3000);
-    await done;
+  ])(
+    'a device that %s ends only its own sequence; the next device is still reset',
+    async (_name, fault, reports) => {
+      await twoReadyDevices();
+      const start = Date.now();
+      const done = resetDevices(manager);
+      // After the ramps frame of the first device.
+      await run(400);
+      fault();
+      await run(3000);
+      await done;
 
-    expect(writesSince(start, 'P3').length).toBeLessThan(3);
-    expect(writesSince(start, 'G2').map((f) => hex(f.bytes))).toEqual([
-      hex(rampFrame(GyreloDeviceType.Gyrelo2, ZERO_RAMPS)),
-      hex(outputsFrame(GyreloDeviceType.Gyrelo2, [0, 0, 0, 0])),
-    ]);
-    expect(reported).toHaveLength(1);
-  });
+      // Its sequence ended before the zero frame (a link that comes back meanwhile carries other frames).
+      expect(writesSince(start, 'P3').map((f) => hex(f.bytes))).not.toContain(
+        hex(outputCombinedFrame([0, 0, 0, 0, 0, 0], 1)),
+      );
+      expect(writesSince(start, 'G2').map((f) => hex(f.bytes))).toEqual([
+        hex(rampFrame(GyreloDeviceType.Gyrelo2, ZERO_RAMPS)),
+        hex(outputsFrame(GyreloDeviceType.Gyrelo2, [0, 0, 0, 0])),
+      ]);
+      expect(reported).toHaveLength(reports);
+    },
+  );
 
   it('acts on "GoToManager" even when a device dropped during its reset', async () => {
     await twoReadyDevices();
@@ -163,7 +170,7 @@ describe('reset after driving', () => {
     await run(3000);
     await done;
 
-    expect(reported.some((e) => e instanceof DeviceLostError || e instanceof Error)).toBe(true);
+    expect(reported).toEqual([]);
     expect(writesSince(0, 'G2').length).toBeGreaterThan(0);
     expect(popped).toEqual(['GoToManager']);
     expect(manager.getConnectedDevices().size).toBe(0);

@@ -76,14 +76,15 @@ export async function resetDevice(
   id: string,
   wait: (ms: number) => Promise<void> = delay,
 ): Promise<void> {
-  const executor = (): GyreloCommandExecutor => {
-    const e = manager.getConnectedDevice(id)?.gyreloCommandExecutor;
-    if (!e) throw new DeviceLostError(id);
-    return e;
-  };
   const device = manager.getConnectedDevice(id);
-  if (!device?.gyreloCommandExecutor) return;
-  const third = (device.deviceKind ?? executor().deviceKind) === GyreloDeviceType.Gyrelo3;
+  const first = device?.gyreloCommandExecutor;
+  if (!first) return;
+  // The executor of a connection set up again meanwhile belongs to that set-up, not to this sequence.
+  const executor = (): GyreloCommandExecutor => {
+    if (manager.getConnectedDevice(id)?.gyreloCommandExecutor !== first) throw new DeviceLostError(id);
+    return first;
+  };
+  const third = (device.deviceKind ?? first.deviceKind) === GyreloDeviceType.Gyrelo3;
 
   await wait(350);
   await executor().setRampUpDown(ZERO_RAMPS);
@@ -102,7 +103,8 @@ export async function resetDevice(
 
 /**
  * Resets every kept device, one after the other. A device that drops or whose command fails
- * ends only its own sequence: the error is reported and the next device follows.
+ * ends only its own sequence and the next device follows. A failed command is reported; a lost
+ * link is not: the device manager stops a driven device first thing when it is back.
  */
 export async function resetDevices(
   manager: Pick<SetupDeviceManager, 'getConnectedDevice' | 'getConnectedDevices'>,
@@ -113,7 +115,11 @@ export async function resetDevices(
     try {
       await resetDevice(manager, id, wait);
     } catch (e) {
-      onError(e);
+      if (e instanceof DeviceLostError || !manager.getConnectedDevice(id)?.gyreloCommandExecutor) {
+        console.log(`Reset of ${id} ended: ${e instanceof Error ? e.message : String(e)}`);
+      } else {
+        onError(e);
+      }
     }
   }
 }

@@ -224,8 +224,9 @@ describe('lost links', () => {
     expect(record.notificationsActive).toBe(true);
 
     p.dropLink();
-    await run(500);
-    // Switching notifications off fails on the dead link; the record is cleared all the same.
+    // Noticed at once, not at the next pass. Switching notifications off fails on the dead link;
+    // the record is cleared all the same.
+    await run(1);
     expect(printed).toContain('Disconnecting device');
     expect(record).toMatchObject({
       writeReady: false,
