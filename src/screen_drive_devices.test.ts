@@ -1,88 +1,43 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GyreloDeviceType } from './communication/device_types';
-import { GyreloManager } from './communication/gyrelo_manager';
-import { setErrorReporter } from './platform/crash_reporter';
-import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
-  Gyrelo3Application,
-  Gyrelo3Hardware,
-  PORT_CODE_POSITION_SERVO,
-  PORT_CODE_SIMPLE_PVM,
-} from './simulator/gyrelo3_application';
-import { Gyrelo1Application, Gyrelo2Application } from './simulator/gyrelo12_application';
-import { SimulatedBleCentral } from './simulator/simulated_ble_central';
-import type { SimulatedPeripheral } from './simulator/simulated_peripheral';
+  type DeviceWorld,
+  deviceWorldPerTest,
+  run,
+  type SimDevice as Sim,
+} from './communication/device_test_world';
+import { GyreloDeviceType } from './communication/device_types';
+import type { GyreloManager } from './communication/gyrelo_manager';
+import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
+import { PORT_CODE_POSITION_SERVO, PORT_CODE_SIMPLE_PVM } from './simulator/gyrelo3_application';
+import type { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { DataProvider } from './storage/dataprovider';
 import { Program } from './storage/program';
 
 // The drive dispatch over the device manager and the simulated devices, as the screen runs it:
 // the 1 s check and a worker result every 100 ms, with the devices' hardware sampled every 2 ms.
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-/** One simulated device as the test drives and watches it. */
-interface Sim {
-  id: string;
-  kind: GyreloDeviceType;
-  peripheral: SimulatedPeripheral;
-  hw: { outputs: number[]; portModes?: number[] };
-}
-
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let reported: unknown[];
+let add: DeviceWorld['add'];
+let connectAll: DeviceWorld['connectAll'];
 let timers: ReturnType<typeof setInterval>[];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  manager.initBeforeScan();
-  reported = [];
-  setErrorReporter((e) => reported.push(e));
+deviceWorldPerTest((w) => {
+  ({ central, manager, reported, add, connectAll } = w);
   timers = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const t of timers) clearInterval(t);
-  await manager.tearDown();
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 function every(ms: number, f: () => void): void {
   timers.push(setInterval(f, ms));
 }
 
-let nextId = 40;
-
-function addGen3(): Sim {
-  const hw = new Gyrelo3Hardware();
-  hw.idBytes = [7, nextId++];
-  const id = hw.idBytes.map((b) => String(b).padStart(2, '0')).join('');
-  const peripheral = central.addDevice(`P-${id}`, new Gyrelo3Application(hw));
-  return { id, kind: GyreloDeviceType.Gyrelo3, peripheral, hw };
-}
-
-function addOlder(kind: GyreloDeviceType.Gyrelo2 | GyreloDeviceType.Gyrelo1): Sim {
-  const id = `SIM:G${kind === GyreloDeviceType.Gyrelo2 ? 2 : 1}:00:00:00:${nextId++}`;
-  const fw = kind === GyreloDeviceType.Gyrelo2 ? new Gyrelo2Application() : new Gyrelo1Application();
-  return { id, kind, peripheral: central.addDevice(id, fw), hw: fw.hw };
-}
-
-/** Keeps every device, as the hub does, until all are set up. */
-async function connectAll(devices: Sim[]): Promise<void> {
-  await manager.startScan();
-  await run(central.advertisingIntervalMs);
-  for (const d of devices) {
-    const seen = manager.getVisibleDevices().find((r) => r.identifier === d.id)!;
-    manager.keepConnectionFor(d.id, seen);
-  }
-  for (let i = 0; i < 200 && manager.getNumDevicesReady() < devices.length; i++) await run(50);
-  expect(manager.getNumDevicesReady()).toBe(devices.length);
-}
+const addGen3 = () => add(GyreloDeviceType.Gyrelo3);
+const addOlder = (kind: GyreloDeviceType.Gyrelo2 | GyreloDeviceType.Gyrelo1) => add(kind);
 
 const noCompute = (): DriveCompute => ({ start: async () => null, stop() {}, setControl() {} });
 
@@ -92,7 +47,7 @@ const noCompute = (): DriveCompute => ({ start: async () => null, stop() {}, set
  */
 function drive(devices: Sim[], steering: Sim | null = null) {
   const p = new Program();
-  p.uuid = `p-${nextId}`;
+  p.uuid = `p-${devices.map((d) => d.id).join('-')}`;
   devices.forEach((d, slot) => {
     p.setLinkedDevice(slot, d.id, d.id, { deviceType: d.kind });
   });

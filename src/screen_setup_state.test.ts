@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   outputCombinedFrame,
   outputsFrame,
   rampFrame,
   servoTypesFrame,
 } from './communication/command_frames';
+import { deviceWorldPerTest, run } from './communication/device_test_world';
 import { GyreloDeviceType, ServoType } from './communication/device_types';
 import { GyreloDeviceNew } from './communication/gyrelo_device_new';
-import { GyreloManager } from './communication/gyrelo_manager';
-import { setErrorReporter } from './platform/crash_reporter';
+import type { GyreloManager } from './communication/gyrelo_manager';
 import { RecordingSystemChrome } from './platform/system_chrome';
 import {
   resetDevices,
@@ -18,11 +18,10 @@ import {
 } from './screen_setup_state';
 import { Gyrelo3Application, Gyrelo3Hardware } from './simulator/gyrelo3_application';
 import { Gyrelo2Application } from './simulator/gyrelo12_application';
-import { SimulatedBleCentral } from './simulator/simulated_ble_central';
+import type { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { FrameLogEntry } from './simulator/simulated_peripheral';
 import { Program } from './storage/program';
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const ZERO_RAMPS: [number, number][] = Array.from({ length: 6 }, () => [0, 0]);
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
 
@@ -64,21 +63,8 @@ function writesSince(start: number, platformId: string): FrameLogEntry[] {
   return central.frameLog.filter((f) => f.atMs >= start && f.deviceId === platformId);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  manager.initBeforeScan();
-  reported = [];
-  setErrorReporter((e) => reported.push(e));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await manager.tearDown();
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+deviceWorldPerTest((w) => {
+  ({ central, manager, reported } = w);
 });
 
 describe('reset after driving', () => {

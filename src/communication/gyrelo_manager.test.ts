@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReporter } from '../platform/crash_reporter';
+import { describe, expect, it } from 'vitest';
 import { Gyrelo3Application, Gyrelo3Hardware } from '../simulator/gyrelo3_application';
 import { Gyrelo1Application, Gyrelo2Application } from '../simulator/gyrelo12_application';
-import { SimulatedBleCentral } from '../simulator/simulated_ble_central';
+import type { SimulatedBleCentral } from '../simulator/simulated_ble_central';
 import type { GattLogEntry } from '../simulator/simulated_peripheral';
 import { DeviceState } from './device_state';
+import { deviceWorldPerTest, run } from './device_test_world';
 import { GyreloDeviceType } from './device_types';
 import {
   GYRELO3_CONTROL_CHARACTERISTIC as CONTROL,
@@ -13,7 +13,7 @@ import {
   SERIAL_NUMBER_CHARACTERISTIC as SERIAL,
 } from './gatt_ids';
 import { GyreloDeviceNew } from './gyrelo_device_new';
-import { applyVersionReply, GyreloManager } from './gyrelo_manager';
+import { applyVersionReply, type GyreloManager } from './gyrelo_manager';
 
 const LIGHTS = [255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30];
 
@@ -28,31 +28,12 @@ function idOf(hw: Gyrelo3Hardware): string {
   return hw.idBytes.map((b) => String(b).padStart(2, '0')).join('');
 }
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let reported: unknown[];
 let printed: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  manager.initBeforeScan();
-  reported = [];
-  setErrorReporter((e) => reported.push(e));
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    printed.push(args.map(String).join(' '));
-  });
-});
-
-afterEach(async () => {
-  await manager.tearDown();
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+deviceWorldPerTest((w) => {
+  ({ central, manager, reported, printed } = w);
 });
 
 /** Scans until the device is visible and keeps it. */
