@@ -1,14 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { outputsFrame, servoTypesFrame } from './communication/command_frames';
 import {
   type DeviceWorld,
   deviceWorldPerTest,
   run,
   type SimDevice as Sim,
 } from './communication/device_test_world';
-import { GyreloDeviceType } from './communication/device_types';
+import { GyreloDeviceType, ServoType } from './communication/device_types';
 import type { GyreloManager } from './communication/gyrelo_manager';
 import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
-import { PORT_CODE_POSITION_SERVO, PORT_CODE_SIMPLE_PVM } from './simulator/gyrelo3_application';
+import { resetDevices } from './screen_setup_state';
+import {
+  type Gyrelo3Application,
+  PORT_CODE_POSITION_SERVO,
+  PORT_CODE_SIMPLE_PVM,
+} from './simulator/gyrelo3_application';
 import type { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { DataProvider } from './storage/dataprovider';
 import { Program } from './storage/program';
@@ -69,12 +75,14 @@ function drive(devices: Sim[], steering: Sim | null = null) {
     });
   }
   every(CONNECTION_CHECK_MS, () => void s.updateConnected());
-  const levels = (d: Sim) => (d === steering ? [0.5, 1500, 0, 0, 0, 0] : [0.5, 0.5, 0, 0, 0, 0]);
+  const stick = { held: true };
+  const levels = (d: Sim) =>
+    !stick.held ? [0, 0, 0, 0, 0, 0] : d === steering ? [0.5, 1500, 0, 0, 0, 0] : [0.5, 0.5, 0, 0, 0, 0];
   const tick = () =>
     void s.onDriveComputeIsolateMessage({
       gyreloStates: new Map(devices.map((d) => [d.id, { outputLevels: levels(d), powerLevel: null }])),
     });
-  return { s, tick };
+  return { s, tick, stick };
 }
 
 const driving = (d: Sim) => d.hw.outputs[0] === 63;
@@ -221,4 +229,118 @@ describe('leaving the drive screen with a control held', () => {
       expect(reported).toEqual([]);
     },
   );
+});
+
+describe('a driven device is at rest within half a second of the event, or of its link coming back', () => {
+  const GEN3 = GyreloDeviceType.Gyrelo3;
+  const GEN2 = GyreloDeviceType.Gyrelo2;
+  const GEN1 = GyreloDeviceType.Gyrelo1;
+  const phases = ['driving', 'stop on close', 'hidden', 'count came back', 'set-up'] as const;
+  type Phase = (typeof phases)[number] | 'no version answer';
+  const cases: [Phase, number, GyreloDeviceType, number][] = [];
+  for (const phase of phases)
+    for (const at of [0, 1, 2])
+      for (const kind of [GEN3, GEN2, GEN1])
+        for (const latency of [0, 30]) cases.push([phase, at, kind, latency]);
+  for (const at of [0, 2]) cases.push(['no version answer', at, GEN3, 30]);
+
+  it.each(cases)('drop %s: slot %i of 3, %s, latency %i ms', async (phase, at, kind, latency) => {
+    const x = add(kind);
+    const devices = [add(GEN3), add(GEN2)];
+    devices.splice(at, 0, x);
+    for (const d of devices) d.peripheral.writeLatencyMs = latency;
+    await connectAll(devices);
+    // Its next set-up waits most of a minute for an answer that never comes.
+    if (phase === 'no version answer')
+      (x.peripheral.firmware as Gyrelo3Application).answersVersionQuery = false;
+    const { s, tick, stick } = drive(devices);
+    every(100, tick);
+    await until(() => devices.every(driving));
+
+    const ready = () => manager.getConnectedDevice(x.id)?.writeReady === true;
+    let linkBack = Number.POSITIVE_INFINITY;
+    /** The first time its link came back after the event. */
+    let firstBack = Number.POSITIVE_INFINITY;
+    x.peripheral.linkStates.listen((state) => {
+      if (state !== 'connected') return;
+      linkBack = Date.now();
+      if (linkBack >= event && !Number.isFinite(firstBack)) firstBack = linkBack;
+    });
+    const away = (ms: number) => {
+      x.peripheral.setInRange(false);
+      setTimeout(() => x.peripheral.setInRange(true), ms);
+    };
+    const at0 = Date.now();
+    let event = Number.POSITIVE_INFINITY;
+    const late: string[] = [];
+    every(2, () => {
+      for (const d of devices) {
+        // The event for the others; for the dropped one, its link coming back after it, for as
+        // long as that link stays up.
+        const up = linkBack >= event && x.peripheral.linkState === 'connected';
+        const due = (d !== x ? event : up ? linkBack : Number.POSITIVE_INFINITY) + 500;
+        if (Date.now() > due && !stopped(d) && late.length < 5)
+          late.push(`${d.kind} ${d === x ? 'dropped' : 'other'} at ${Date.now() - at0} ms: ${d.hw.outputs}`);
+      }
+    });
+    const framesSince = (t: number) => central.framesTo(x.peripheral.id).filter((f) => f.atMs >= t);
+
+    switch (phase) {
+      case 'driving':
+      case 'no version answer':
+        event = Date.now();
+        stick.held = false;
+        away(3000);
+        break;
+      case 'stop on close': {
+        event = Date.now();
+        const closed = s.dispose();
+        // Lost between its servo-types frame and its zero frame (older devices: at once).
+        if (kind === GEN3) await until(() => framesSince(event).length > 0, 1000);
+        away(3000);
+        // Then the hub's reset, as after every drive.
+        let reset = false;
+        void closed.then(() => resetDevices(manager)).then(() => (reset = true));
+        await until(() => reset, 5000);
+        break;
+      }
+      case 'hidden':
+        event = Date.now();
+        away(3000);
+        await run(100);
+        s.setHidden(true);
+        break;
+      case 'count came back':
+        away(1500);
+        await until(() => s.readyCount === 2);
+        await until(() => s.readyCount === 3 && ready());
+        event = Date.now();
+        stick.held = false;
+        away(3000);
+        break;
+      case 'set-up': {
+        event = Date.now();
+        stick.held = false;
+        away(1500);
+        await until(() => Number.isFinite(linkBack));
+        const back = linkBack;
+        // Lost again while its connection is set up: in the version query, or (older) at once.
+        if (kind === GEN3) await until(() => framesSince(back).some((f) => f.bytes[1] === 0xff), 3000);
+        away(1000);
+        break;
+      }
+    }
+    if (phase === 'no version answer') await until(() => Date.now() > linkBack + 3000, 10_000);
+    else await until(() => ready() && linkBack > event, 20_000);
+    await run(phase === 'no version answer' ? 500 : 3000);
+
+    expect(late).toEqual([]);
+    // The stops are the first thing its next connection carries.
+    const stops =
+      kind === GEN3
+        ? servoTypesFrame(Array(4).fill(ServoType.PU_SIMPLE_PVM))
+        : outputsFrame(kind, [0, 0, 0, 0]);
+    expect(framesSince(firstBack)[0]?.bytes).toEqual(stops);
+    expect(reported).toEqual([]);
+  });
 });

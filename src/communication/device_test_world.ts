@@ -54,7 +54,8 @@ export function deviceWorldPerTest(onStart: (world: DeviceWorld) => void): void 
     const add = (kind: GyreloDeviceType, options: Gyrelo3Options = {}): SimDevice => {
       if (kind === GyreloDeviceType.Gyrelo3) {
         const hw = new Gyrelo3Hardware();
-        hw.idBytes = [7, nextId++];
+        const n = nextId++;
+        hw.idBytes = [7 + (n >> 8), n & 0xff];
         const id = hw.idBytes.map((b) => String(b).padStart(2, '0')).join('');
         const peripheral = central.addDevice(`P-${id}`, new Gyrelo3Application(hw, options));
         return { id, kind, peripheral, hw };
