@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { outputsFrame, servoTypesFrame } from './communication/command_frames';
+import { outputsFrame, rampFrame, servoTypesFrame } from './communication/command_frames';
 import {
   type DeviceWorld,
   deviceWorldPerTest,
@@ -8,7 +8,8 @@ import {
 } from './communication/device_test_world';
 import { GyreloDeviceType, ServoType } from './communication/device_types';
 import type { GyreloManager } from './communication/gyrelo_manager';
-import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
+import { unawaited } from './platform/crash_reporter';
+import { type DriveCompute, DriveState } from './screen_drive_state';
 import { resetDevices } from './screen_setup_state';
 import {
   type Gyrelo3Application,
@@ -42,6 +43,10 @@ function every(ms: number, f: () => void): void {
   timers.push(setInterval(f, ms));
 }
 
+function stopAfterTest(s: DriveState): void {
+  if (s.connectionTimer) timers.push(s.connectionTimer);
+}
+
 const addGen3 = () => add(GyreloDeviceType.Gyrelo3);
 const addOlder = (kind: GyreloDeviceType.Gyrelo2 | GyreloDeviceType.Gyrelo1) => add(kind);
 
@@ -51,12 +56,13 @@ const noCompute = (): DriveCompute => ({ start: async () => null, stop() {}, set
  * The drive screen over `devices` in slot order, loaded, with its 1 s check running and a result
  * every 100 ms; `steering` gives a third-generation device a calibrated servo on port 1, centre 1500.
  */
-function drive(devices: Sim[], steering: Sim | null = null) {
+function drive(devices: Sim[], steering: Sim | null = null, configure: (p: Program) => void = () => {}) {
   const p = new Program();
   p.uuid = `p-${devices.map((d) => d.id).join('-')}`;
   devices.forEach((d, slot) => {
     p.setLinkedDevice(slot, d.id, d.id, { deviceType: d.kind });
   });
+  configure(p);
   const s = new DriveState(p, {
     manager,
     dataProvider: {} as DataProvider,
@@ -74,14 +80,17 @@ function drive(devices: Sim[], steering: Sim | null = null) {
       center: 1500,
     });
   }
-  every(CONNECTION_CHECK_MS, () => void s.updateConnected());
+  s.startConnectionCheck();
+  stopAfterTest(s);
   const stick = { held: true };
   const levels = (d: Sim) =>
     !stick.held ? [0, 0, 0, 0, 0, 0] : d === steering ? [0.5, 1500, 0, 0, 0, 0] : [0.5, 0.5, 0, 0, 0, 0];
   const tick = () =>
-    void s.onDriveComputeIsolateMessage({
-      gyreloStates: new Map(devices.map((d) => [d.id, { outputLevels: levels(d), powerLevel: null }])),
-    });
+    unawaited(
+      s.onDriveComputeIsolateMessage({
+        gyreloStates: new Map(devices.map((d) => [d.id, { outputLevels: levels(d), powerLevel: null }])),
+      }),
+    );
   return { s, tick, stick };
 }
 
@@ -205,11 +214,21 @@ describe('a level beyond full power', () => {
   });
 });
 
-describe('leaving the drive screen with a control held', () => {
-  it.each([0, 30])(
-    'stops every device within half a second, at a write latency of %i ms',
-    async (latency) => {
-      const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addOlder(GyreloDeviceType.Gyrelo1)];
+describe('leaving the drive screen or hiding it with a control held', () => {
+  it.each([
+    ['closed', 0],
+    ['closed', 30],
+    ['hidden', 0],
+    ['hidden', 30],
+  ] as const)(
+    '%s: every device is at rest within half a second, side by side, at a write latency of %i ms',
+    async (how, latency) => {
+      const devices = [
+        addGen3(),
+        addOlder(GyreloDeviceType.Gyrelo2),
+        addOlder(GyreloDeviceType.Gyrelo1),
+        addGen3(),
+      ];
       for (const d of devices) d.peripheral.writeLatencyMs = latency;
       await connectAll(devices);
       const { s, tick } = drive(devices);
@@ -217,18 +236,90 @@ describe('leaving the drive screen with a control held', () => {
       await until(() => devices.every(driving));
       await run(37);
 
-      const closed = s.dispose();
+      let done = false;
+      if (how === 'closed') void s.dispose().then(() => (done = true));
+      else {
+        s.setHidden(true);
+        done = true;
+      }
       const stoppedAt = new Map<string, number>();
       const t0 = Date.now();
       every(1, () => {
         for (const d of devices) if (!stoppedAt.has(d.id) && stopped(d)) stoppedAt.set(d.id, Date.now() - t0);
       });
       await run(1000);
-      await closed;
-      expect(devices.map((d) => (stoppedAt.get(d.id) ?? Infinity) <= 500)).toEqual([true, true, true]);
+      expect(done).toBe(true);
+      expect(devices.map((d) => (stoppedAt.get(d.id) ?? Infinity) <= 500)).toEqual([true, true, true, true]);
+      // Still at rest: nothing drives a hidden page's devices.
+      expect(devices.every(stopped)).toBe(true);
       expect(reported).toEqual([]);
     },
   );
+});
+
+describe('one device does not hold up another', () => {
+  it.each([
+    ['slow', 0],
+    ['slow', 2],
+    ['failing', 0],
+    ['failing', 1],
+  ] as const)('a %s link in slot %i: the others follow a released stick within 250 ms', async (how, at) => {
+    const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addGen3()];
+    const broken = devices[at]!;
+    await connectAll(devices);
+    const { s, tick, stick } = drive(devices);
+    every(100, tick);
+    await until(() => s.rampsSent && devices.every(driving));
+    if (how === 'slow') broken.peripheral.writeLatencyMs = 600;
+    else broken.peripheral.faults.failWrites = 1_000;
+    await run(700);
+    stick.held = false;
+    const t0 = Date.now();
+    const others = devices.filter((d) => d !== broken);
+    await until(() => others.every(stopped), 1000);
+    expect(Date.now() - t0).toBeLessThanOrEqual(250);
+    // A write that fails on a live link is a fault; a slow one is not.
+    expect(reported.length > 0).toBe(how === 'failing');
+  });
+});
+
+describe('ramp settings', () => {
+  it('a ramp write that failed is sent again on the next pass, the other device keeps its own', async () => {
+    const devices = [addGen3(), addGen3()];
+    await connectAll(devices);
+    devices[0]!.peripheral.faults.failWrites = 1;
+    const { s } = drive(devices, null, (p) => {
+      p.setRampUpDownForOutput(0, 0, 10, 20);
+      p.setRampUpDownForOutput(1, 0, 30, 40);
+    });
+    await until(() => s.rampsSent, 5000);
+    const sent = devices.map((d, slot) => {
+      const wanted = rampFrame(d.kind, s.program.linkedDeviceConfig[slot]!.rampUpDown).join();
+      return central.framesTo(d.peripheral.id).filter((f) => f.bytes.join() === wanted).length;
+    });
+    expect(sent).toEqual([1, 1]);
+    // A failed write on a live link is a fault, and is reported.
+    expect(reported.map(String)).toEqual(['BleError: Write failed']);
+  });
+});
+
+describe('the banner and the ready count', () => {
+  it('follow a drop and a return at once, not at the next check', async () => {
+    const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addGen3()];
+    await connectAll(devices);
+    const steering = devices[0]!;
+    const { s, tick } = drive(devices, steering);
+    every(100, tick);
+    await until(() => s.centered && s.banner === null);
+    devices[1]!.peripheral.dropLink();
+    await run(1);
+    expect([s.readyCount, s.banner?.text]).toEqual([2, 'Connecting Gyrelo 2/3']);
+    await until(() => manager.getNumDevicesReady() === 3, 5000);
+    await run(1);
+    expect(s.readyCount).toBe(3);
+    expect(s.banner?.text).toBe('Setting steering servo');
+    await until(() => s.banner === null, 5000);
+  });
 });
 
 describe('a driven device is at rest within half a second of the event, or of its link coming back', () => {
@@ -259,12 +350,16 @@ describe('a driven device is at rest within half a second of the event, or of it
 
     const ready = () => manager.getConnectedDevice(x.id)?.writeReady === true;
     let linkBack = Number.POSITIVE_INFINITY;
-    /** The first time its link came back after the event. */
+    /** The first time its link came back after the event, and whether it was owed its stops then. */
     let firstBack = Number.POSITIVE_INFINITY;
+    let owedAtBack = false;
     x.peripheral.linkStates.listen((state) => {
       if (state !== 'connected') return;
       linkBack = Date.now();
-      if (linkBack >= event && !Number.isFinite(firstBack)) firstBack = linkBack;
+      if (linkBack >= event && !Number.isFinite(firstBack)) {
+        firstBack = linkBack;
+        owedAtBack = manager.owesStop(x.id);
+      }
     });
     const away = (ms: number) => {
       x.peripheral.setInRange(false);
@@ -313,7 +408,7 @@ describe('a driven device is at rest within half a second of the event, or of it
       case 'count came back':
         away(1500);
         await until(() => s.readyCount === 2);
-        await until(() => s.readyCount === 3 && ready());
+        await until(() => s.readyCount === 3 && ready() && driving(x));
         event = Date.now();
         stick.held = false;
         away(3000);
@@ -335,12 +430,14 @@ describe('a driven device is at rest within half a second of the event, or of it
     await run(phase === 'no version answer' ? 500 : 3000);
 
     expect(late).toEqual([]);
-    // The stops are the first thing its next connection carries.
+    // A device owed its stops gets them as the first thing its next connection carries.
     const stops =
       kind === GEN3
         ? servoTypesFrame(Array(4).fill(ServoType.PU_SIMPLE_PVM))
         : outputsFrame(kind, [0, 0, 0, 0]);
-    expect(framesSince(firstBack)[0]?.bytes).toEqual(stops);
+    // Only an older device's stop on close can have arrived before its link went.
+    expect(owedAtBack || (phase === 'stop on close' && kind !== GEN3)).toBe(true);
+    if (owedAtBack) expect(framesSince(firstBack)[0]?.bytes).toEqual(stops);
     expect(reported).toEqual([]);
   });
 });

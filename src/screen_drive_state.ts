@@ -276,13 +276,17 @@ export class DriveState {
     if (this.disposed) return;
     await this.loadAsync(screenSize);
     if (this.disposed) return;
-    this.connectionTimer = setInterval(() => unawaited(this.updateConnected()), CONNECTION_CHECK_MS);
-    // A device that drops or comes back is answered at once, not at the next check.
-    this.readySubscription = this.manager.onReadyChange(() => {
-      if (this.loaded) unawaited(this.updateConnected());
-    });
+    this.startConnectionCheck();
     this.loaded = true;
     this.update();
+  }
+
+  /** The 1 s check; a device that drops or comes back is answered at once, not at the next one. */
+  startConnectionCheck(): void {
+    this.connectionTimer = setInterval(() => unawaited(this.updateConnected()), CONNECTION_CHECK_MS);
+    this.readySubscription = this.manager.onReadyChange(() => {
+      if (!this.disposed) unawaited(this.updateConnected());
+    });
   }
 
   private markUnreadable(error: unknown): void {
