@@ -512,6 +512,20 @@ export class DriveState {
     return null;
   }
 
+  /** Every device is ready, the set-up has finished and the worker runs: the controls drive now. */
+  get driveReady(): boolean {
+    return (
+      this.loaded &&
+      !this.disposed &&
+      !this.hidden &&
+      !this.unreadable &&
+      this.computeController !== null &&
+      this.banner === null &&
+      !this.showFirmwareCard &&
+      !this.showCalibrationCard
+    );
+  }
+
   get showFirmwareCard(): boolean {
     return (
       this.loaded &&

@@ -25,6 +25,8 @@ export class DriveComputeIsolateController {
   uiPort: MessagePort | null = null;
   workerPort: PortLike | null = null;
   ready = false;
+  /** What each control shows now. */
+  private readonly controls = new Map<string, number[]>();
 
   constructor(
     readonly program: Program,
@@ -63,6 +65,7 @@ export class DriveComputeIsolateController {
   }
 
   setControl(placedControlUuid: string, values: number[]): void {
+    this.controls.set(placedControlUuid, values);
     this._send(['set-control', placedControlUuid, values]);
   }
 
@@ -122,6 +125,8 @@ export class DriveComputeIsolateController {
       this.negativeEnd,
       this.center,
     ]);
+    // A finger may have been on a control before the worker could take its values.
+    for (const [uuid, values] of this.controls) this._send(['set-control', uuid, values]);
   }
 
   private readonly placedControl = (uuid: string) =>
