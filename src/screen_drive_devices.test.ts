@@ -326,7 +326,14 @@ describe('a driven device is at rest within half a second of the event, or of it
   const GEN3 = GyreloDeviceType.Gyrelo3;
   const GEN2 = GyreloDeviceType.Gyrelo2;
   const GEN1 = GyreloDeviceType.Gyrelo1;
-  const phases = ['driving', 'stop on close', 'hidden', 'count came back', 'set-up'] as const;
+  const phases = [
+    'driving',
+    'stop on close',
+    'closed while away',
+    'hidden',
+    'count came back',
+    'set-up',
+  ] as const;
   type Phase = (typeof phases)[number] | 'no version answer';
   const cases: [Phase, number, GyreloDeviceType, number][] = [];
   for (const phase of phases)
@@ -396,6 +403,19 @@ describe('a driven device is at rest within half a second of the event, or of it
         // Then the hub's reset, as after every drive.
         let reset = false;
         void closed.then(() => resetDevices(manager)).then(() => (reset = true));
+        await until(() => reset, 5000);
+        break;
+      }
+      case 'closed while away': {
+        // Away for 4 s; the screen closes 1.2 s after the drop, then the hub resets the others.
+        event = Date.now();
+        away(4000);
+        await run(1200);
+        let reset = false;
+        void s
+          .dispose()
+          .then(() => resetDevices(manager))
+          .then(() => (reset = true));
         await until(() => reset, 5000);
         break;
       }
