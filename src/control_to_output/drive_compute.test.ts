@@ -116,6 +116,22 @@ describe('the drive over a worker', () => {
     expect(after.gyreloStates.get('AA:BB')?.powerLevel).toBeNull();
   });
 
+  it('a control value set before the worker could take it is in the very first result', async () => {
+    const { speed, joystick } = builtInCatalogue();
+    await dp.controlProvider.insert(speed);
+    await dp.controlProvider.insert(joystick);
+    const program = await GenerateDummy.generateTrackedVehicle(dp, speed, joystick);
+    const stick = (await dp.positionedControlProvider.getControls(dp, program)).find(
+      (pc) => pc.controlUuid === joystick.uuid,
+    )!;
+    program.setLinkedDevice(0, 'AA:BB', 'Gyrelo 1', { deviceType: GyreloDeviceType.Gyrelo2 });
+    drive = new Drive(dp, program);
+    drive.controller.setControl(stick.uuid!, [0.5, 0]);
+    await drive.controller.start();
+    const first = levels(await drive.result(), 'AA:BB')!;
+    for (const [i, v] of [0.7, 0, 0, -0.7, 0, 0].entries()) expect(first[i]).toBeCloseTo(v, 9);
+  });
+
   it('sends one "init-data" of eight items: profile, ids, link texts per output, input links, steering values', async () => {
     const { speed, joystick } = builtInCatalogue();
     await dp.controlProvider.insert(speed);
@@ -299,7 +315,7 @@ describe('the worker side', () => {
     isolate.dispose();
   });
 
-  it('prints unknown messages and ignores "set-control" before "init-data"', async () => {
+  it('prints unknown messages; a "set-control" before "init-data" waits for the profile', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { isolate, send, toUi } = started();
     send(['set-control', 'pc', [1, 1]]);

@@ -115,6 +115,9 @@ export class DriveComputeIsolateController {
       outputTexts.set(id, list);
     }
 
+    // A finger may have been on a control before the worker could take its values: the worker
+    // keeps them for its first tick, which follows "init-data" at once.
+    for (const [uuid, values] of this.controls) this._send(['set-control', uuid, values]);
     this._send([
       'init-data',
       jsonEncode(this.program.toJson()),
@@ -125,8 +128,6 @@ export class DriveComputeIsolateController {
       this.negativeEnd,
       this.center,
     ]);
-    // A finger may have been on a control before the worker could take its values.
-    for (const [uuid, values] of this.controls) this._send(['set-control', uuid, values]);
   }
 
   private readonly placedControl = (uuid: string) =>
