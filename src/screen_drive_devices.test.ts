@@ -303,6 +303,28 @@ describe('ramp settings', () => {
   });
 });
 
+describe('ramps and stops', () => {
+  it('a drop while the ramps are on their way: the stops go out whole, the ramps once all are back', async () => {
+    const [g3, g2] = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2)] as [Sim, Sim];
+    await connectAll([g3, g2]);
+    const { s } = drive([g3, g2], null, (p) => p.setRampUpDownForOutput(0, 0, 1000, 1000));
+    // The first complete pass at 1 s starts the ramps, each after a pause.
+    await run(1000);
+    await until(() => s.readyCount === 2, 1000);
+    const from = Date.now();
+    g2.peripheral.dropLink();
+    await until(() => s.rampsSent, 10_000);
+    const frames = central
+      .framesTo(g3.peripheral.id)
+      .filter((f) => f.atMs >= from)
+      .map((f) => f.bytes[0]);
+    const servo = frames.indexOf(0x50);
+    expect(frames.slice(servo, servo + 2)).toEqual([0x50, 0x31]);
+    expect(frames.lastIndexOf(0x33)).toBeGreaterThan(servo + 1);
+    expect(reported).toEqual([]);
+  });
+});
+
 describe('the banner and the ready count', () => {
   it('follow a drop and a return at once, not at the next check', async () => {
     const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addGen3()];

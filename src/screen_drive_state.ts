@@ -697,7 +697,8 @@ export class DriveState {
       for (const [slot, id] of this.linkedSlots) {
         if (this.rampsDelivered.has(id)) continue;
         await delay(COMMAND_PAUSE_MS);
-        if (this.disposed) return;
+        // Ramps are for driving: none between the frames of a stop; the next complete pass sends them.
+        if (this.holdingResults) return;
         const executor = readyExecutor(this.manager.getConnectedDevice(id));
         if (executor) {
           try {

@@ -93,6 +93,27 @@ describe('reset after driving', () => {
     expect(reported).toEqual([]);
   });
 
+  it("waits for the drive screen's stops still on their way: they arrive whole, before the reset", async () => {
+    const { id3 } = await twoReadyDevices();
+    const start = Date.now();
+    const stops = manager.stopDevices([id3]);
+    const done = resetDevices(manager, async (ms) => {
+      // A loaded phone: the first pause is over before the stops are.
+      await new Promise((r) => setTimeout(r, ms === 350 ? 0 : ms));
+    });
+    await run(3000);
+    await Promise.all([stops, done]);
+    const servo = hex(servoTypesFrame(Array(4).fill(ServoType.PU_SIMPLE_PVM)));
+    const zero = hex(outputCombinedFrame([0, 0, 0, 0, 0, 0], 1));
+    expect(writesSince(start, 'P3').map((f) => hex(f.bytes))).toEqual([
+      servo,
+      zero,
+      hex(rampFrame(GyreloDeviceType.Gyrelo3, ZERO_RAMPS)),
+      servo,
+      zero,
+    ]);
+  });
+
   it('skips a device without a live connection', async () => {
     await twoReadyDevices();
     manager.keepConnectionFor('NEVER-SEEN', new GyreloDeviceNew('NEVER-SEEN'));

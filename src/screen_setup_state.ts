@@ -24,6 +24,8 @@ export interface SetupDeviceManager {
   setLightsOnConnect(id: string, lights: readonly number[]): void;
   getConnectedDevice(id: string): GyreloDeviceNew | null;
   getConnectedDevices(): Map<string, GyreloDeviceNew>;
+  /** Resolves once the stops on their way to the device (the drive screen's, on its close) have ended. */
+  whenStopsSent?(id: string): Promise<void>;
 }
 
 export interface SetupScreenDeps {
@@ -66,16 +68,23 @@ export class DeviceLostError extends Error {
 
 const ZERO_RAMPS: [number, number][] = Array.from({ length: 6 }, () => [0, 0]);
 
+/** What a reset asks of the device manager. */
+type ResetManager = Pick<SetupDeviceManager, 'getConnectedDevice'> & {
+  whenStopsSent?(id: string): Promise<void>;
+};
+
 /**
  * Sends one device the frames that leave it at rest after driving. A device with no live
  * connection when its turn comes is skipped; one that loses it midway ends its own sequence
  * with a `DeviceLostError`.
  */
 export async function resetDevice(
-  manager: Pick<SetupDeviceManager, 'getConnectedDevice'>,
+  manager: ResetManager,
   id: string,
   wait: (ms: number) => Promise<void> = delay,
 ): Promise<void> {
+  // The drive screen's own stops go first, whole.
+  await manager.whenStopsSent?.(id);
   const device = manager.getConnectedDevice(id);
   const first = device?.gyreloCommandExecutor;
   if (!first) return;
@@ -107,7 +116,7 @@ export async function resetDevice(
  * link is not: the device manager stops a driven device first thing when it is back.
  */
 export async function resetDevices(
-  manager: Pick<SetupDeviceManager, 'getConnectedDevice' | 'getConnectedDevices'>,
+  manager: ResetManager & Pick<SetupDeviceManager, 'getConnectedDevices'>,
   wait: (ms: number) => Promise<void> = delay,
   onError: (e: unknown) => void = reportError,
 ): Promise<void> {

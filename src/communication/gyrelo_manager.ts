@@ -102,6 +102,7 @@ export class GyreloManager {
    */
   private readonly owedStops = new Map<string, number>();
   private readonly readyListeners = new Set<() => void>();
+  private readonly stopsUnderWay = new Map<string, Promise<void>>();
   /** Per ready id, the watch on its link that notices a drop the moment it happens. */
   private readonly linkWatches = new Map<string, Subscription>();
 
@@ -144,7 +145,21 @@ export class GyreloManager {
    * other failure is reported.
    */
   async stopDevices(ids: Iterable<string>): Promise<void> {
-    await Promise.all([...new Set(ids)].map((id) => this.stopNow(id)));
+    await Promise.all(
+      [...new Set(ids)].map((id) => {
+        const stop = this.stopNow(id);
+        this.stopsUnderWay.set(id, stop);
+        void stop.finally(() => {
+          if (this.stopsUnderWay.get(id) === stop) this.stopsUnderWay.delete(id);
+        });
+        return stop;
+      }),
+    );
+  }
+
+  /** Resolves once the stops on their way to the device (if any) have ended. */
+  whenStopsSent(id: string): Promise<void> {
+    return this.stopsUnderWay.get(id) ?? Promise.resolve();
   }
 
   private async stopNow(id: string): Promise<void> {
