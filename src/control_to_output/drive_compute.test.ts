@@ -94,7 +94,8 @@ describe('the drive over a worker', () => {
     expect(drive.controller.ready).toBe(true);
   });
 
-  it('the Tracked Vehicle with a bound device and the joystick at (0.5, 0) gives the tracked levels', async () => {
+  /** The built-in Tracked Vehicle with a second-generation device in its slot, and its joystick. */
+  async function trackedVehicle() {
     const { speed, joystick } = builtInCatalogue();
     await dp.controlProvider.insert(speed);
     await dp.controlProvider.insert(joystick);
@@ -104,6 +105,11 @@ describe('the drive over a worker', () => {
     )!;
     expect(program.linkedDevices.map((id) => id || null)).toEqual([null]);
     program.setLinkedDevice(0, 'AA:BB', 'Gyrelo 1', { deviceType: GyreloDeviceType.Gyrelo2 });
+    return { program, stick };
+  }
+
+  it('the Tracked Vehicle with a bound device and the joystick at (0.5, 0) gives the tracked levels', async () => {
+    const { program, stick } = await trackedVehicle();
     drive = new Drive(dp, program);
     await drive.controller.start();
     const before = await drive.result();
@@ -117,14 +123,7 @@ describe('the drive over a worker', () => {
   });
 
   it('a control value set before the worker could take it is in the very first result', async () => {
-    const { speed, joystick } = builtInCatalogue();
-    await dp.controlProvider.insert(speed);
-    await dp.controlProvider.insert(joystick);
-    const program = await GenerateDummy.generateTrackedVehicle(dp, speed, joystick);
-    const stick = (await dp.positionedControlProvider.getControls(dp, program)).find(
-      (pc) => pc.controlUuid === joystick.uuid,
-    )!;
-    program.setLinkedDevice(0, 'AA:BB', 'Gyrelo 1', { deviceType: GyreloDeviceType.Gyrelo2 });
+    const { program, stick } = await trackedVehicle();
     drive = new Drive(dp, program);
     drive.controller.setControl(stick.uuid!, [0.5, 0]);
     await drive.controller.start();
