@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { waitDriveReady } from './pages/drive';
 import { G3_NAME, openTrackedVehicle, SimulatedDevices } from './pages/link_outputs';
 import { lockOrientationLikeAnInstalledApp } from './support/phone';
 
@@ -25,7 +26,7 @@ class DrivePage {
   }
 
   async waitDriving() {
-    await expect(this.banner()).toHaveCount(0, { timeout: 20_000 });
+    await waitDriveReady(this.page);
   }
 
   frames(platformId: string): Promise<Frame[]> {
@@ -52,9 +53,23 @@ class DrivePage {
     return this.page.locator('[data-control-type=universal]').first();
   }
 
+  /** The joystick's box once it has stopped moving (the page slides in as it opens). */
+  async joystickBox() {
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await this.joystick().boundingBox());
+        const same = now === last;
+        last = now;
+        return same;
+      })
+      .toBe(true);
+    return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+  }
+
   /** Presses the knob and moves it by (dx, dy) pixels in steps; it stays held. */
   async drag(dx: number, dy: number) {
-    const box = (await this.joystick().boundingBox())!;
+    const box = await this.joystickBox();
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await this.page.mouse.move(cx, cy);
@@ -112,6 +127,24 @@ test('Tracked Vehicle on a second-generation device: the power frame, then outpu
   await page.mouse.move(cx, cy);
   await page.mouse.up();
   await expect.poll(async () => (await drive.hexes(G2)).at(-1)).toBe('10 00 00 00 00 00');
+});
+
+test('a finger on the joystick before the devices are ready: they follow it once ready, without a move', async ({
+  page,
+}) => {
+  const drive = new DrivePage(page);
+  await drive.open('tracked-g2', '&connectMs=3000');
+  await expect(drive.banner()).toHaveText(/^Connecting Gyrelo 0\//);
+  const box = await drive.joystickBox();
+  const { cx, cy } = await drive.drag(box.width / 4, 0);
+  await expect(page.locator('[data-page=drive]')).toHaveAttribute('data-drive-ready', 'false');
+  await drive.waitDriving();
+  const lastOutputs = async () => (await drive.hexes(G2)).filter((h) => h.startsWith('10 ')).at(-1);
+  await expect.poll(lastOutputs).toMatch(/^10 /);
+  expect(await lastOutputs()).not.toBe('10 00 00 00 00 00');
+  await page.mouse.move(cx, cy);
+  await page.mouse.up();
+  await expect.poll(lastOutputs).toBe('10 00 00 00 00 00');
 });
 
 test('a calibrated center-steer output on a third-generation device: the servo set-up, then combined frames with the position', async ({

@@ -1,3 +1,4 @@
+import { waitDriveReady } from './pages/drive';
 import {
   CONNECTED_GREEN,
   G2,
@@ -41,7 +42,7 @@ test('a user binds the simulated second-generation device to the Tracked Vehicle
   await expect(hub.locator('[data-part="device-tile"]')).toHaveText([G2_NAME]);
   await hub.getByRole('button', { name: 'DRIVE' }).click();
   await expect(page.locator('[data-page=drive]')).toBeVisible();
-  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  await waitDriveReady(page);
   const stick = page.locator('[data-control-type=universal]').first();
   const box = (await stick.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

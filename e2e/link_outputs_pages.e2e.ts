@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { waitDriveReady } from './pages/drive';
 import { G2, G3, LinkOutputsPage, openHub, SimulatedDevices } from './pages/link_outputs';
 import { ProfilesPage } from './pages/profiles';
 import { expectInPlace } from './support/in_place';
@@ -52,7 +53,7 @@ test('steering calibration from the device dialog: its centre is stored and the 
   expect(before).toBe(1);
   await link.back();
   await drive(page);
-  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  await waitDriveReady(page);
   await expect(page.locator('[data-part=drive-card]')).toHaveCount(0);
   expect((await devices.frames(G3)).filter((f) => f === centred)).toHaveLength(2);
 });
@@ -124,7 +125,7 @@ test('a ramp set on the Ramp filter reaches the device when driving', async ({ p
 
   const devices = new SimulatedDevices(page);
   await drive(page);
-  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  await waitDriveReady(page);
   // Stored 76: a ramp byte of trunc(100 / ((25 × 0.13 − 0.13) × 7.8125)) = 4 on output 0.
   await expect
     .poll(async () => (await devices.frames(G2)).filter((f) => f.startsWith('13')))

@@ -4,6 +4,7 @@ import { SplineFunction } from '../src/components_common/curves/spline_function'
 
 import type { SourcesE2e } from '../src/e2e/sources_page';
 import type { RecordingSystemChrome } from '../src/platform/system_chrome';
+import { waitDriveReady } from './pages/drive';
 import { expectReachable } from './support/reachable';
 
 declare global {
@@ -96,7 +97,7 @@ test('a point of the curve dragged up is stored on leaving, and driving follows 
     .toBeCloseTo(y, 9);
 
   await page.getByRole('button', { name: 'DRIVE' }).click();
-  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  await waitDriveReady(page);
   const stick = page.locator('[data-control-type=universal]').first();
   await hub.drag(stick, 0, -12, { release: false });
   const curve = SplineFunction.fromPoints2D(loadPoints(curveText));

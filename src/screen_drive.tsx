@@ -245,7 +245,7 @@ export function Drive({ program, options }: DriveProps) {
   }
 
   return (
-    <IonPage data-page="drive">
+    <IonPage data-page="drive" data-drive-ready={state?.driveReady ? 'true' : 'false'}>
       <div
         ref={root}
         style={{

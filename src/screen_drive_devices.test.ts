@@ -1,88 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GyreloDeviceType } from './communication/device_types';
-import { GyreloManager } from './communication/gyrelo_manager';
-import { setErrorReporter } from './platform/crash_reporter';
-import { CONNECTION_CHECK_MS, type DriveCompute, DriveState } from './screen_drive_state';
+import { afterEach, describe, expect, it } from 'vitest';
+import { outputsFrame, rampFrame, servoTypesFrame } from './communication/command_frames';
 import {
-  Gyrelo3Application,
-  Gyrelo3Hardware,
+  type DeviceWorld,
+  deviceWorldPerTest,
+  run,
+  type SimDevice as Sim,
+} from './communication/device_test_world';
+import { GyreloDeviceType, ServoType } from './communication/device_types';
+import type { GyreloManager } from './communication/gyrelo_manager';
+import { unawaited } from './platform/crash_reporter';
+import { type DriveCompute, DriveState } from './screen_drive_state';
+import { resetDevices } from './screen_setup_state';
+import {
+  type Gyrelo3Application,
   PORT_CODE_POSITION_SERVO,
   PORT_CODE_SIMPLE_PVM,
 } from './simulator/gyrelo3_application';
-import { Gyrelo1Application, Gyrelo2Application } from './simulator/gyrelo12_application';
-import { SimulatedBleCentral } from './simulator/simulated_ble_central';
-import type { SimulatedPeripheral } from './simulator/simulated_peripheral';
+import type { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { DataProvider } from './storage/dataprovider';
 import { Program } from './storage/program';
 
 // The drive dispatch over the device manager and the simulated devices, as the screen runs it:
 // the 1 s check and a worker result every 100 ms, with the devices' hardware sampled every 2 ms.
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-/** One simulated device as the test drives and watches it. */
-interface Sim {
-  id: string;
-  kind: GyreloDeviceType;
-  peripheral: SimulatedPeripheral;
-  hw: { outputs: number[]; portModes?: number[] };
-}
-
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let reported: unknown[];
+let add: DeviceWorld['add'];
+let connectAll: DeviceWorld['connectAll'];
 let timers: ReturnType<typeof setInterval>[];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  manager.initBeforeScan();
-  reported = [];
-  setErrorReporter((e) => reported.push(e));
+deviceWorldPerTest((w) => {
+  ({ central, manager, reported, add, connectAll } = w);
   timers = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const t of timers) clearInterval(t);
-  await manager.tearDown();
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 function every(ms: number, f: () => void): void {
   timers.push(setInterval(f, ms));
 }
 
-let nextId = 40;
-
-function addGen3(): Sim {
-  const hw = new Gyrelo3Hardware();
-  hw.idBytes = [7, nextId++];
-  const id = hw.idBytes.map((b) => String(b).padStart(2, '0')).join('');
-  const peripheral = central.addDevice(`P-${id}`, new Gyrelo3Application(hw));
-  return { id, kind: GyreloDeviceType.Gyrelo3, peripheral, hw };
+function stopAfterTest(s: DriveState): void {
+  if (s.connectionTimer) timers.push(s.connectionTimer);
 }
 
-function addOlder(kind: GyreloDeviceType.Gyrelo2 | GyreloDeviceType.Gyrelo1): Sim {
-  const id = `SIM:G${kind === GyreloDeviceType.Gyrelo2 ? 2 : 1}:00:00:00:${nextId++}`;
-  const fw = kind === GyreloDeviceType.Gyrelo2 ? new Gyrelo2Application() : new Gyrelo1Application();
-  return { id, kind, peripheral: central.addDevice(id, fw), hw: fw.hw };
-}
-
-/** Keeps every device, as the hub does, until all are set up. */
-async function connectAll(devices: Sim[]): Promise<void> {
-  await manager.startScan();
-  await run(central.advertisingIntervalMs);
-  for (const d of devices) {
-    const seen = manager.getVisibleDevices().find((r) => r.identifier === d.id)!;
-    manager.keepConnectionFor(d.id, seen);
-  }
-  for (let i = 0; i < 200 && manager.getNumDevicesReady() < devices.length; i++) await run(50);
-  expect(manager.getNumDevicesReady()).toBe(devices.length);
-}
+const addGen3 = () => add(GyreloDeviceType.Gyrelo3);
+const addOlder = (kind: GyreloDeviceType.Gyrelo2 | GyreloDeviceType.Gyrelo1) => add(kind);
 
 const noCompute = (): DriveCompute => ({ start: async () => null, stop() {}, setControl() {} });
 
@@ -90,12 +56,13 @@ const noCompute = (): DriveCompute => ({ start: async () => null, stop() {}, set
  * The drive screen over `devices` in slot order, loaded, with its 1 s check running and a result
  * every 100 ms; `steering` gives a third-generation device a calibrated servo on port 1, centre 1500.
  */
-function drive(devices: Sim[], steering: Sim | null = null) {
+function drive(devices: Sim[], steering: Sim | null = null, configure: (p: Program) => void = () => {}) {
   const p = new Program();
-  p.uuid = `p-${nextId}`;
+  p.uuid = `p-${devices.map((d) => d.id).join('-')}`;
   devices.forEach((d, slot) => {
     p.setLinkedDevice(slot, d.id, d.id, { deviceType: d.kind });
   });
+  configure(p);
   const s = new DriveState(p, {
     manager,
     dataProvider: {} as DataProvider,
@@ -113,13 +80,18 @@ function drive(devices: Sim[], steering: Sim | null = null) {
       center: 1500,
     });
   }
-  every(CONNECTION_CHECK_MS, () => void s.updateConnected());
-  const levels = (d: Sim) => (d === steering ? [0.5, 1500, 0, 0, 0, 0] : [0.5, 0.5, 0, 0, 0, 0]);
+  s.startConnectionCheck();
+  stopAfterTest(s);
+  const stick = { held: true };
+  const levels = (d: Sim) =>
+    !stick.held ? [0, 0, 0, 0, 0, 0] : d === steering ? [0.5, 1500, 0, 0, 0, 0] : [0.5, 0.5, 0, 0, 0, 0];
   const tick = () =>
-    void s.onDriveComputeIsolateMessage({
-      gyreloStates: new Map(devices.map((d) => [d.id, { outputLevels: levels(d), powerLevel: null }])),
-    });
-  return { s, tick };
+    unawaited(
+      s.onDriveComputeIsolateMessage({
+        gyreloStates: new Map(devices.map((d) => [d.id, { outputLevels: levels(d), powerLevel: null }])),
+      }),
+    );
+  return { s, tick, stick };
 }
 
 const driving = (d: Sim) => d.hw.outputs[0] === 63;
@@ -242,11 +214,21 @@ describe('a level beyond full power', () => {
   });
 });
 
-describe('leaving the drive screen with a control held', () => {
-  it.each([0, 30])(
-    'stops every device within half a second, at a write latency of %i ms',
-    async (latency) => {
-      const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addOlder(GyreloDeviceType.Gyrelo1)];
+describe('leaving the drive screen or hiding it with a control held', () => {
+  it.each([
+    ['closed', 0],
+    ['closed', 30],
+    ['hidden', 0],
+    ['hidden', 30],
+  ] as const)(
+    '%s: every device is at rest within half a second, side by side, at a write latency of %i ms',
+    async (how, latency) => {
+      const devices = [
+        addGen3(),
+        addOlder(GyreloDeviceType.Gyrelo2),
+        addOlder(GyreloDeviceType.Gyrelo1),
+        addGen3(),
+      ];
       for (const d of devices) d.peripheral.writeLatencyMs = latency;
       await connectAll(devices);
       const { s, tick } = drive(devices);
@@ -254,16 +236,250 @@ describe('leaving the drive screen with a control held', () => {
       await until(() => devices.every(driving));
       await run(37);
 
-      const closed = s.dispose();
+      let done = false;
+      if (how === 'closed') void s.dispose().then(() => (done = true));
+      else {
+        s.setHidden(true);
+        done = true;
+      }
       const stoppedAt = new Map<string, number>();
       const t0 = Date.now();
       every(1, () => {
         for (const d of devices) if (!stoppedAt.has(d.id) && stopped(d)) stoppedAt.set(d.id, Date.now() - t0);
       });
       await run(1000);
-      await closed;
-      expect(devices.map((d) => (stoppedAt.get(d.id) ?? Infinity) <= 500)).toEqual([true, true, true]);
+      expect(done).toBe(true);
+      expect(devices.map((d) => (stoppedAt.get(d.id) ?? Infinity) <= 500)).toEqual([true, true, true, true]);
+      // Still at rest: nothing drives a hidden page's devices.
+      expect(devices.every(stopped)).toBe(true);
       expect(reported).toEqual([]);
     },
   );
+});
+
+describe('one device does not hold up another', () => {
+  it.each([
+    ['slow', 0],
+    ['slow', 2],
+    ['failing', 0],
+    ['failing', 1],
+  ] as const)('a %s link in slot %i: the others follow a released stick within 250 ms', async (how, at) => {
+    const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addGen3()];
+    const broken = devices[at]!;
+    await connectAll(devices);
+    const { s, tick, stick } = drive(devices);
+    every(100, tick);
+    await until(() => s.rampsSent && devices.every(driving));
+    if (how === 'slow') broken.peripheral.writeLatencyMs = 600;
+    else broken.peripheral.faults.failWrites = 1_000;
+    await run(700);
+    stick.held = false;
+    const t0 = Date.now();
+    const others = devices.filter((d) => d !== broken);
+    await until(() => others.every(stopped), 1000);
+    expect(Date.now() - t0).toBeLessThanOrEqual(250);
+    // A write that fails on a live link is a fault; a slow one is not.
+    expect(reported.length > 0).toBe(how === 'failing');
+  });
+});
+
+describe('ramp settings', () => {
+  it('a ramp write that failed is sent again on the next pass, the other device keeps its own', async () => {
+    const devices = [addGen3(), addGen3()];
+    await connectAll(devices);
+    devices[0]!.peripheral.faults.failWrites = 1;
+    const { s } = drive(devices, null, (p) => {
+      p.setRampUpDownForOutput(0, 0, 10, 20);
+      p.setRampUpDownForOutput(1, 0, 30, 40);
+    });
+    await until(() => s.rampsSent, 5000);
+    const sent = devices.map((d, slot) => {
+      const wanted = rampFrame(d.kind, s.program.linkedDeviceConfig[slot]!.rampUpDown).join();
+      return central.framesTo(d.peripheral.id).filter((f) => f.bytes.join() === wanted).length;
+    });
+    expect(sent).toEqual([1, 1]);
+    // A failed write on a live link is a fault, and is reported.
+    expect(reported.map(String)).toEqual(['BleError: Write failed']);
+  });
+});
+
+describe('ramps and stops', () => {
+  it('a drop while the ramps are on their way: the stops go out whole, the ramps once all are back', async () => {
+    const [g3, g2] = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2)] as [Sim, Sim];
+    await connectAll([g3, g2]);
+    const { s } = drive([g3, g2], null, (p) => p.setRampUpDownForOutput(0, 0, 1000, 1000));
+    // The first complete pass at 1 s starts the ramps, each after a pause.
+    await run(1000);
+    await until(() => s.readyCount === 2, 1000);
+    const from = Date.now();
+    g2.peripheral.dropLink();
+    await until(() => s.rampsSent, 10_000);
+    const frames = central
+      .framesTo(g3.peripheral.id)
+      .filter((f) => f.atMs >= from)
+      .map((f) => f.bytes[0]);
+    const servo = frames.indexOf(0x50);
+    expect(frames.slice(servo, servo + 2)).toEqual([0x50, 0x31]);
+    expect(frames.lastIndexOf(0x33)).toBeGreaterThan(servo + 1);
+    expect(reported).toEqual([]);
+  });
+});
+
+describe('the banner and the ready count', () => {
+  it('follow a drop and a return at once, not at the next check', async () => {
+    const devices = [addGen3(), addOlder(GyreloDeviceType.Gyrelo2), addGen3()];
+    await connectAll(devices);
+    const steering = devices[0]!;
+    const { s, tick } = drive(devices, steering);
+    every(100, tick);
+    await until(() => s.centered && s.banner === null);
+    devices[1]!.peripheral.dropLink();
+    await run(1);
+    expect([s.readyCount, s.banner?.text]).toEqual([2, 'Connecting Gyrelo 2/3']);
+    await until(() => manager.getNumDevicesReady() === 3, 5000);
+    await run(1);
+    expect(s.readyCount).toBe(3);
+    expect(s.banner?.text).toBe('Setting steering servo');
+    await until(() => s.banner === null, 5000);
+  });
+});
+
+describe('a driven device is at rest within half a second of the event, or of its link coming back', () => {
+  const GEN3 = GyreloDeviceType.Gyrelo3;
+  const GEN2 = GyreloDeviceType.Gyrelo2;
+  const GEN1 = GyreloDeviceType.Gyrelo1;
+  const phases = [
+    'driving',
+    'stop on close',
+    'closed while away',
+    'hidden',
+    'count came back',
+    'set-up',
+  ] as const;
+  type Phase = (typeof phases)[number] | 'no version answer';
+  const cases: [Phase, number, GyreloDeviceType, number][] = [];
+  for (const phase of phases)
+    for (const at of [0, 1, 2])
+      for (const kind of [GEN3, GEN2, GEN1])
+        for (const latency of [0, 30]) cases.push([phase, at, kind, latency]);
+  for (const at of [0, 2]) cases.push(['no version answer', at, GEN3, 30]);
+
+  it.each(cases)('drop %s: slot %i of 3, %s, latency %i ms', async (phase, at, kind, latency) => {
+    const x = add(kind);
+    const devices = [add(GEN3), add(GEN2)];
+    devices.splice(at, 0, x);
+    for (const d of devices) d.peripheral.writeLatencyMs = latency;
+    await connectAll(devices);
+    // Its next set-up waits most of a minute for an answer that never comes.
+    if (phase === 'no version answer')
+      (x.peripheral.firmware as Gyrelo3Application).answersVersionQuery = false;
+    const { s, tick, stick } = drive(devices);
+    every(100, tick);
+    await until(() => devices.every(driving));
+
+    const ready = () => manager.getConnectedDevice(x.id)?.writeReady === true;
+    let linkBack = Number.POSITIVE_INFINITY;
+    /** The first time its link came back after the event, and whether it was owed its stops then. */
+    let firstBack = Number.POSITIVE_INFINITY;
+    let owedAtBack = false;
+    x.peripheral.linkStates.listen((state) => {
+      if (state !== 'connected') return;
+      linkBack = Date.now();
+      if (linkBack >= event && !Number.isFinite(firstBack)) {
+        firstBack = linkBack;
+        owedAtBack = manager.owesStop(x.id);
+      }
+    });
+    const away = (ms: number) => {
+      x.peripheral.setInRange(false);
+      setTimeout(() => x.peripheral.setInRange(true), ms);
+    };
+    const at0 = Date.now();
+    let event = Number.POSITIVE_INFINITY;
+    const late: string[] = [];
+    every(2, () => {
+      for (const d of devices) {
+        // The event for the others; for the dropped one, its link coming back after it, for as
+        // long as that link stays up.
+        const up = linkBack >= event && x.peripheral.linkState === 'connected';
+        const due = (d !== x ? event : up ? linkBack : Number.POSITIVE_INFINITY) + 500;
+        if (Date.now() > due && !stopped(d) && late.length < 5)
+          late.push(`${d.kind} ${d === x ? 'dropped' : 'other'} at ${Date.now() - at0} ms: ${d.hw.outputs}`);
+      }
+    });
+    const framesSince = (t: number) => central.framesTo(x.peripheral.id).filter((f) => f.atMs >= t);
+
+    switch (phase) {
+      case 'driving':
+      case 'no version answer':
+        event = Date.now();
+        stick.held = false;
+        away(3000);
+        break;
+      case 'stop on close': {
+        event = Date.now();
+        const closed = s.dispose();
+        // Lost between its servo-types frame and its zero frame (older devices: at once).
+        if (kind === GEN3) await until(() => framesSince(event).length > 0, 1000);
+        away(3000);
+        // Then the hub's reset, as after every drive.
+        let reset = false;
+        void closed.then(() => resetDevices(manager)).then(() => (reset = true));
+        await until(() => reset, 5000);
+        break;
+      }
+      case 'closed while away': {
+        // Away for 4 s; the screen closes 1.2 s after the drop, then the hub resets the others.
+        event = Date.now();
+        away(4000);
+        await run(1200);
+        let reset = false;
+        void s
+          .dispose()
+          .then(() => resetDevices(manager))
+          .then(() => (reset = true));
+        await until(() => reset, 5000);
+        break;
+      }
+      case 'hidden':
+        event = Date.now();
+        away(3000);
+        await run(100);
+        s.setHidden(true);
+        break;
+      case 'count came back':
+        away(1500);
+        await until(() => s.readyCount === 2);
+        await until(() => s.readyCount === 3 && ready() && driving(x));
+        event = Date.now();
+        stick.held = false;
+        away(3000);
+        break;
+      case 'set-up': {
+        event = Date.now();
+        stick.held = false;
+        away(1500);
+        await until(() => Number.isFinite(linkBack));
+        const back = linkBack;
+        // Lost again while its connection is set up: in the version query, or (older) at once.
+        if (kind === GEN3) await until(() => framesSince(back).some((f) => f.bytes[1] === 0xff), 3000);
+        away(1000);
+        break;
+      }
+    }
+    if (phase === 'no version answer') await until(() => Date.now() > linkBack + 3000, 10_000);
+    else await until(() => ready() && linkBack > event, 20_000);
+    await run(phase === 'no version answer' ? 500 : 3000);
+
+    expect(late).toEqual([]);
+    // A device owed its stops gets them as the first thing its next connection carries.
+    const stops =
+      kind === GEN3
+        ? servoTypesFrame(Array(4).fill(ServoType.PU_SIMPLE_PVM))
+        : outputsFrame(kind, [0, 0, 0, 0]);
+    // Only an older device's stop on close can have arrived before its link went.
+    expect(owedAtBack || (phase === 'stop on close' && kind !== GEN3)).toBe(true);
+    if (owedAtBack) expect(framesSince(firstBack)[0]?.bytes).toEqual(stops);
+    expect(reported).toEqual([]);
+  });
 });

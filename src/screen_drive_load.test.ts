@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GyreloDeviceType } from './communication/device_types';
 import { DriveTestWorld } from './control_to_output/drive_test_world';
 import { CenterSteerFactory } from './control_to_output/logicmodules/center_steer';
+import { TrackedSteerFactory } from './control_to_output/logicmodules/tracked_steer';
 import { setErrorReporter } from './platform/crash_reporter';
 import { RecordingVideoPlatform } from './platform/video';
 import {
@@ -29,6 +30,11 @@ class Manager implements DriveDeviceManager {
   }
   setLightsOnConnect(id: string, lights: readonly number[]) {
     this.lights.set(id, lights);
+  }
+  markDriven() {}
+  async stopDevices() {}
+  onReadyChange() {
+    return { cancel() {} };
   }
 }
 
@@ -149,9 +155,14 @@ describe('load', () => {
     expect(compute.started[0]!.stopped).toBe(true);
   });
 
-  async function steeringProfile(values: [number, number, number, number] | null, linked = true, output = 3) {
+  async function steeringProfile(
+    values: [number, number, number, number] | null,
+    linked = true,
+    output = 3,
+    kind = GyreloDeviceType.Gyrelo3,
+  ) {
     const p = await world.program('Steer', 1);
-    p.setLinkedDevice(0, '0712', 'A', { deviceType: GyreloDeviceType.Gyrelo3 });
+    p.setLinkedDevice(0, '0712', 'A', { deviceType: kind });
     if (values) p.setCenterSteeringParameters(0, ...values);
     const module = CenterSteerFactory.newCenterSteerLogicModule();
     module.programUuid = p.uuid;
@@ -239,6 +250,35 @@ describe('load', () => {
     await s.dispose();
   });
 
+  // Reachable through imported or older profiles: a position fed to a motor output is full power.
+  it.each([GyreloDeviceType.Gyrelo2, GyreloDeviceType.Gyrelo1])(
+    'stored center-steer values on a %s slot (no position servo there): counts as missing, no worker',
+    async (kind) => {
+      const p = await steeringProfile(null, true, 1, kind);
+      // As an imported or older profile holds them: the editors store them on third-generation slots only.
+      p.linkedDeviceConfig[0]!.centerSteerValues = [1, 1200, 200, 700];
+      const { s, compute } = state(p);
+      await s.afterFirstFrame(screen);
+      expect([s.loaded, s.missingCalibration, compute.started.length]).toEqual([true, true, 0]);
+      await s.dispose();
+    },
+  );
+
+  it('a center-steer output that feeds only a tracked-steer input loads, and counts as missing', async () => {
+    const p = await steeringProfile([3, 2400, 600, 1500], false);
+    const [centerSteer] = await dp.logicModuleProvider.getAllForProgram(p.uuid!);
+    const tracked = TrackedSteerFactory.newTrackedSteerLogicModule();
+    tracked.programUuid = p.uuid;
+    await dp.logicModuleProvider.insert(tracked);
+    const chained = await world.link(p, null, { module: centerSteer!.uuid!, subindex: 0 });
+    await world.moduleInput(p, tracked.uuid!, chained, 0);
+    await world.link(p, { slot: 0, output: 0 }, { module: tracked.uuid!, subindex: 0 });
+    const { s, compute } = state(p);
+    await s.afterFirstFrame(screen);
+    expect([s.loaded, s.missingCalibration, compute.started.length]).toEqual([true, true, 0]);
+    await s.dispose();
+  });
+
   it('the same calibrated output fed by both center-steer modules drives as usual', async () => {
     const p = await steeringProfile([3, 2400, 600, 1500]);
     const second = CenterSteerFactory.newCenterSteerLogicModule();
@@ -315,7 +355,7 @@ describe('load', () => {
 });
 
 describe('control values', () => {
-  it('joysticks and tilt go to the worker once it exists; the speed selector sets the power level', async () => {
+  it('joysticks and tilt go to the worker, a value held from before it existed first; the speed selector sets the power level', async () => {
     const p = await world.program('Values', 1);
     const stick = await world.place(p, await world.joystick());
     const tilt = await world.place(p, await world.control('Tilt', ControlType.tilt, {}));
@@ -329,6 +369,7 @@ describe('control values', () => {
     s.onValueChange(speed, 4.0, 0);
     s.onValueChange(gauge, 1, 1);
     expect(compute.started[0]!.controls).toEqual([
+      [stick.uuid, [0.5, 0.5]],
       [stick.uuid, [0.25, -1]],
       [tilt.uuid, [0.1, 0.2]],
     ]);

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceState } from './communication/device_state';
 import { GyreloDeviceType } from './communication/device_types';
 import { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
+import { sendStopFrames } from './communication/gyrelo_manager';
 import type { Subscription } from './lang';
 import type { BleCharacteristic } from './platform/ble/ble_central';
-import { setErrorReporter } from './platform/crash_reporter';
+import { reportError, setErrorReporter } from './platform/crash_reporter';
 import {
   commandValue,
   type DriveCompute,
@@ -101,6 +102,28 @@ class FakeManager implements DriveDeviceManager {
 
   setLightsOnConnect(id: string, lights: readonly number[]): void {
     this.lights.set(id, lights);
+  }
+
+  readonly driven = new Set<string>();
+  markDriven(id: string): void {
+    this.driven.add(id);
+  }
+
+  /** As the real manager: side by side, a device without executor skipped. */
+  async stopDevices(ids: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...ids].map(async (id) => {
+        const d = this.kept.get(id);
+        if (!d?.writeReady || !d.gyreloCommandExecutor) return;
+        await sendStopFrames(d.deviceKind, d.gyreloCommandExecutor).catch((e: unknown) => {
+          if (d.writeReady) reportError(e);
+        });
+      }),
+    );
+  }
+
+  onReadyChange(): Subscription {
+    return { cancel() {} };
   }
 }
 
@@ -402,14 +425,13 @@ describe('connection check', () => {
     ];
     expect(g3.calls.slice(from3)).toEqual(stops3);
     expect(g1.calls.slice(from1)).toEqual([['setOutputs', [0, 0, 0, 0]]]);
-    // Stopped again on the next pass, whose stored count two passes back was still complete.
+    // Once per drop: the devices are at rest already.
     await pass();
-    expect(g3.calls.slice(from3)).toEqual([...stops3, ...stops3]);
     await pass();
-    expect(g3.calls.slice(from3)).toHaveLength(4);
+    expect(g3.calls.slice(from3)).toEqual(stops3);
 
     await settle(s.onDriveComputeIsolateMessage(result([['g3', [1, 0, 0, 0, 0, 0]]])));
-    expect(g3.calls.slice(from3)).toHaveLength(4);
+    expect(g3.calls.slice(from3)).toHaveLength(2);
     Object.assign(g2, { writeReady: true, gyreloCommandExecutor: g2Executor });
     await pass();
     await settle(s.onDriveComputeIsolateMessage(result([['g3', [1, 0, 0, 0, 0, 0]]])));
@@ -457,7 +479,7 @@ describe('connection check', () => {
     },
   );
 
-  it('answers a drop right after the count first became complete once, one pass later', async () => {
+  it('answers a drop on the pass right after the count first became complete, on that pass', async () => {
     const m = new FakeManager();
     const a = m.add('a', GyreloDeviceType.Gyrelo2);
     const b = m.add('b', GyreloDeviceType.Gyrelo2);
@@ -472,8 +494,6 @@ describe('connection check', () => {
     const pass = () => connectionPass(s);
     await pass();
     b.writeReady = false;
-    await pass();
-    expect(a.calls).toEqual([]);
     await pass();
     expect(a.calls).toEqual([['setOutputs', [0, 0, 0, 0]]]);
     await pass();
@@ -730,8 +750,8 @@ describe('stops on a drop hold', () => {
     Object.assign(g2, { writeReady: false });
     const from = g3.log.frames.length;
     await vi.advanceTimersByTimeAsync(1500);
-    // Stopped by the pass that saw the drop and by the next; the set-up sent nothing after them.
-    expect(hexes(g3).slice(from)).toEqual([SIMPLE, STOP3, SIMPLE, STOP3]);
+    // Stopped by the pass that saw the drop; the set-up sent nothing after it.
+    expect(hexes(g3).slice(from)).toEqual([SIMPLE, STOP3]);
     expect(s.centered).toBe(false);
     Object.assign(g2, { writeReady: true });
     await vi.advanceTimersByTimeAsync(5000);

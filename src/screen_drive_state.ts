@@ -1,11 +1,11 @@
 import { DeviceState } from './communication/device_state';
-import { GyreloDeviceType, ServoType } from './communication/device_types';
+import { GyreloDeviceType } from './communication/device_types';
 import type { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
 import { ProgramBackgroundType } from './components_common/serializable_object';
 import { STEERING_SETTLE_DRIVE_MS, steeringServoSetup } from './control_to_output/steering_servo_setup';
 import { GyScaling, type PixelSize } from './controls/gy_scaling';
 import { CustomVideoPlayerController } from './custom_video_player/custom_video_player_controller';
-import { ChangeNotifier, delay, type Stream, StreamController } from './lang';
+import { ChangeNotifier, delay, type Stream, StreamController, type Subscription } from './lang';
 import { reportError, unawaited } from './platform/crash_reporter';
 import type { ImageSource } from './platform/image_source';
 import type { VideoPlatform } from './platform/video';
@@ -64,6 +64,11 @@ export interface DriveDeviceManager {
   getNumDevicesReady(): number;
   getConnectedDevice(id: string): DriveDevice | null;
   setLightsOnConnect(id: string, lights: readonly number[]): void;
+  /** Levels are about to go to the device: it is owed its stops until they have arrived. */
+  markDriven(id: string): void;
+  /** Stops to the devices that can take a write, side by side; the others get theirs when they are back. */
+  stopDevices(ids: Iterable<string>): Promise<void>;
+  onReadyChange(listener: () => void): Subscription;
 }
 
 /** The compute worker as the drive screen drives it. */
@@ -208,6 +213,11 @@ export class DriveState {
   private newestResult = 0;
   /** Per device, the number of the newest result sent to it. */
   private readonly sentResults = new Map<string, number>();
+  /** What every control shows now: the worker starts from it, whenever it starts. */
+  private readonly controlValues = new Map<string, number[]>();
+  /** Ids whose ramp settings have arrived. */
+  private readonly rampsDelivered = new Set<string>();
+  private readySubscription: Subscription | null = null;
 
   constructor(
     readonly program: Program,
@@ -266,9 +276,17 @@ export class DriveState {
     if (this.disposed) return;
     await this.loadAsync(screenSize);
     if (this.disposed) return;
-    this.connectionTimer = setInterval(() => unawaited(this.updateConnected()), CONNECTION_CHECK_MS);
+    this.startConnectionCheck();
     this.loaded = true;
     this.update();
+  }
+
+  /** The 1 s check; a device that drops or comes back is answered at once, not at the next one. */
+  startConnectionCheck(): void {
+    this.connectionTimer = setInterval(() => unawaited(this.updateConnected()), CONNECTION_CHECK_MS);
+    this.readySubscription = this.manager.onReadyChange(() => {
+      if (!this.disposed) unawaited(this.updateConnected());
+    });
   }
 
   private markUnreadable(error: unknown): void {
@@ -389,7 +407,12 @@ export class DriveState {
     this.computeController = compute;
     await compute.start();
     // Closed while the worker was starting: the close stopped what existed then.
-    if (this.disposed) compute.stop();
+    if (this.disposed) {
+      compute.stop();
+      return;
+    }
+    // A finger may have been on a control since before the worker existed.
+    for (const [uuid, values] of this.controlValues) compute.setControl(uuid, values);
   }
 
   /**
@@ -398,7 +421,16 @@ export class DriveState {
    * port would feed a position to a motor: each counts as a missing calibration.
    */
   private centeringProcedure(positionOutputs: readonly [number, number][]): void {
-    const values = this.hasCenterSteer ? this.program.getSteeringParameters(this.steeringSlot) : [];
+    // Only a third-generation device has a position servo; a center-steer module that feeds no
+    // device output (only another module) has no slot whose calibration could hold.
+    const slot = this.steeringSlot;
+    const servoSlot =
+      this.hasCenterSteer &&
+      Number.isInteger(slot) &&
+      slot >= 0 &&
+      slot < this.program.linkedDevices.length &&
+      this.program.getTemplateType(slot) === GyreloDeviceType.Gyrelo3;
+    const values = servoSlot ? this.program.getSteeringParameters(slot) : [];
     const v = [0, 1, 2, 3].map((i) => values[i] ?? -1);
     const output = v[0]!;
     const mismatched =
@@ -455,8 +487,9 @@ export class DriveState {
     switch (placement.control?.type) {
       case ControlType.universal:
       case ControlType.tilt:
-        if (this.computeController && placement.uuid != null)
-          this.computeController.setControl(placement.uuid, [x, y]);
+        if (placement.uuid == null) return;
+        this.controlValues.set(placement.uuid, [x, y]);
+        this.computeController?.setControl(placement.uuid, [x, y]);
         return;
       case ControlType.speed:
         this.screenPowerLevel = Math.trunc(x);
@@ -477,6 +510,20 @@ export class DriveState {
       return { text: 'Setting steering servo', color: WARNING_COLOR };
     }
     return null;
+  }
+
+  /** Every device is ready, the set-up has finished and the worker runs: the controls drive now. */
+  get driveReady(): boolean {
+    return (
+      this.loaded &&
+      !this.disposed &&
+      !this.hidden &&
+      !this.unreadable &&
+      this.computeController !== null &&
+      this.banner === null &&
+      !this.showFirmwareCard &&
+      !this.showCalibrationCard
+    );
   }
 
   get showFirmwareCard(): boolean {
@@ -538,30 +585,41 @@ export class DriveState {
       if (this.disposed || this.newestResult > number) return;
     }
 
-    for (const [id, state] of message.gyreloStates) {
-      if (this.holdingResults) return;
-      const device = this.manager.getConnectedDevice(id);
-      const executor = readyExecutor(device);
-      if (!device || !executor) continue;
-      // A handling that waited (a power-level pause) must not overwrite newer levels.
-      if ((this.sentResults.get(id) ?? 0) > number) continue;
-      this.sentResults.set(id, number);
-      const stream = this.deviceStateControllers.get(device.identifier);
-      if (stream && !stream.isClosed) stream.add(this.deviceState(device.identifier));
+    if (this.holdingResults) return;
+    // Each device on its own: a slow or dead link holds up no other device.
+    await Promise.all([...message.gyreloStates].map(([id, state]) => this.sendResult(number, id, state)));
+  }
 
-      const levels = state.outputLevels;
-      const values = [0, 1, 2, 3].map((i) => commandValue(levels[i]));
+  private async sendResult(number: number, id: string, state: DriveResultState): Promise<void> {
+    const device = this.manager.getConnectedDevice(id);
+    const executor = readyExecutor(device);
+    if (!device || !executor) return;
+    // A handling that waited (a power-level pause) must not overwrite newer levels.
+    if ((this.sentResults.get(id) ?? 0) > number) return;
+    this.sentResults.set(id, number);
+    const stream = this.deviceStateControllers.get(device.identifier);
+    if (stream && !stream.isClosed) stream.add(this.deviceState(device.identifier));
+
+    const levels = state.outputLevels;
+    const values = [0, 1, 2, 3].map((i) => commandValue(levels[i]));
+    const o = this.steeringOutput;
+    const steering = this.centeringLoaded && id === this.program.linkedDevices[this.steeringSlot] && o >= 0;
+    try {
       if (device.deviceKind === GyreloDeviceType.Gyrelo3) {
         values.push(commandValue(levels[4]), commandValue(levels[5]));
-        const o = this.steeringOutput;
-        if (this.centeringLoaded && id === this.program.linkedDevices[this.steeringSlot] && o >= 0 && o < 6) {
-          // A position only once the port is a position servo; until then it is a plain motor.
-          values[o] = this.centered ? Math.trunc(levels[o] ?? 0) : 0;
-        }
+        // A position only once the port is a position servo; until then it is a plain motor.
+        if (steering && o < 6) values[o] = this.centered ? Math.trunc(levels[o] ?? 0) : 0;
+        this.manager.markDriven(id);
         await executor.setOutputCombined({ outputs: values, burst: true, tick: true });
       } else {
+        // No position servo on this generation: a position is no motor level.
+        if (steering && o < 4) values[o] = 0;
         await this.powerHandshake(device, executor, state, values);
       }
+    } catch (e) {
+      if (readyExecutor(this.manager.getConnectedDevice(id)) === executor) throw e;
+      // The link went: the device gets its stops when it is back.
+      console.log(`Outputs to ${id} not sent: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -604,126 +662,77 @@ export class DriveState {
       this.powerSettled = true;
       await delay(POWER_SETTLE_MS);
     } else {
+      this.manager.markDriven(id);
       await executor.setOutputs(values.slice(0, 4), { tick: true });
     }
   }
 
   // --- connection check --------------------------------------------------------------------------
 
+  /**
+   * Runs every second and whenever a device becomes ready or stops being ready. The count, the
+   * banner and the steering state follow the devices at once, before anything is written; then
+   * the ramps (until each device has them) and, on a drop, the stops to the others.
+   */
   async updateConnected(): Promise<void> {
     if (this.disposed) return;
     const count = this.manager.getNumDevicesReady();
-    try {
-      if (count !== this.readyCount && count === this.linkedCount && !this.rampsSent && !this.sendingRamps) {
-        await this.sendRamps();
-        if (this.disposed) return;
-      }
-      if (this.wasComplete && count < this.linkedCount) {
-        await this.sendStops();
-        if (this.disposed) return;
-      }
-    } finally {
-      // Whatever a write did, the count, the steering state and the banner follow the devices.
-      if (!this.disposed) {
-        this.wasComplete = this.readyCount === this.linkedCount;
-        this.readyCount = count;
-        if (count < this.linkedCount) {
-          this.centered = false;
-          this.interruptions++;
-        }
-        this.update();
-      }
+    const dropped = count < this.readyCount;
+    this.wasComplete = this.readyCount === this.linkedCount;
+    this.readyCount = count;
+    if (count < this.linkedCount) {
+      this.centered = false;
+      this.interruptions++;
     }
+    this.update();
+    if (count === this.linkedCount && !this.rampsSent && !this.sendingRamps) await this.sendRamps();
+    if (dropped && !this.disposed) await this.sendStops();
   }
 
+  /** Each device's ramp settings, slot by slot; a device that did not get them is tried again next pass. */
   private async sendRamps(): Promise<void> {
     // A pass that overlaps this one must not send them a second time.
     this.sendingRamps = true;
     try {
       for (const [slot, id] of this.linkedSlots) {
+        if (this.rampsDelivered.has(id)) continue;
         await delay(COMMAND_PAUSE_MS);
-        if (this.disposed) return;
+        // Ramps are for driving: none between the frames of a stop; the next complete pass sends them.
+        if (this.holdingResults) return;
         const executor = readyExecutor(this.manager.getConnectedDevice(id));
         if (executor) {
-          await executor.setRampUpDown(this.program.linkedDeviceConfig[slot]?.rampUpDown ?? []);
+          try {
+            await executor.setRampUpDown(this.program.linkedDeviceConfig[slot]?.rampUpDown ?? []);
+            this.rampsDelivered.add(id);
+          } catch (e) {
+            if (readyExecutor(this.manager.getConnectedDevice(id)) === executor) reportError(e);
+            else console.log(`Ramps to ${id} wait for its next connection`);
+          }
           if (this.disposed) return;
         }
         await delay(COMMAND_PAUSE_MS);
         if (this.disposed) return;
       }
-      this.rampsSent = true;
+      this.rampsSent = this.linkedSlots.every(([, id]) => this.rampsDelivered.has(id));
     } finally {
       this.sendingRamps = false;
     }
   }
 
-  /** The devices still connected, in slot order, with their executors. */
-  private connectedDevices(): [DriveDevice, DriveExecutor][] {
-    const out: [DriveDevice, DriveExecutor][] = [];
-    for (const [, id] of this.linkedSlots) {
-      const device = this.manager.getConnectedDevice(id);
-      const executor = readyExecutor(device);
-      if (device && executor) out.push([device, executor]);
-    }
-    return out;
-  }
-
   /**
-   * Servo ports to plain motor mode and zero outputs with brakes (zero outputs on older devices),
-   * to every linked device still connected, one after the other. Results are held back from the
-   * first frame to the last. A device whose write fails is passed over; the first failure is
-   * reported once the others have their stops.
+   * Stop frames to every linked device, side by side, through the device manager: a device that
+   * is away or drops on the way gets them first thing on its next connection. Results are held
+   * back from the first frame to the last.
    */
   async sendStops(): Promise<void> {
     this.stopping++;
     // The steering port is a plain motor from the first stop on: the set-up must run again.
     this.centered = false;
-    let failure: unknown = null;
     try {
-      for (const [device, executor] of this.connectedDevices()) {
-        await delay(COMMAND_PAUSE_MS);
-        if (this.disposed) return;
-        try {
-          await this.stopDevice(device, executor, () => !this.disposed);
-        } catch (e) {
-          failure ??= e;
-        }
-        await delay(COMMAND_PAUSE_MS);
-        if (this.disposed) return;
-      }
+      await this.manager.stopDevices(this.linkedSlots.map(([, id]) => id));
     } finally {
       this.stopping--;
-      if (failure !== null) reportError(failure);
     }
-  }
-
-  /** One device's stop frames; `wanted` is asked after the pause between them. */
-  private async stopDevice(
-    device: DriveDevice,
-    executor: DriveExecutor,
-    wanted: () => boolean,
-  ): Promise<void> {
-    if (device.deviceKind !== GyreloDeviceType.Gyrelo3) {
-      await executor.setOutputs([0, 0, 0, 0]);
-      return;
-    }
-    await executor.setServoTypes({ servoTypes: Array(4).fill(ServoType.PU_SIMPLE_PVM) });
-    await delay(COMMAND_PAUSE_MS);
-    if (!wanted()) return;
-    await executor.setOutputCombined({ outputs: [0, 0, 0, 0, 0, 0], brakes: 1 });
-  }
-
-  /** On close: every connected device gets its stop frames at once, each on its own connection. */
-  private async stopAllSideBySide(): Promise<void> {
-    const failures: unknown[] = [];
-    await Promise.all(
-      this.connectedDevices().map(([device, executor]) =>
-        this.stopDevice(device, executor, () => true).catch((e: unknown) => {
-          failures.push(e);
-        }),
-      ),
-    );
-    if (failures.length > 0) reportError(failures[0]);
   }
 
   // --- page visibility ---------------------------------------------------------------------------
@@ -748,15 +757,19 @@ export class DriveState {
   // --- close -------------------------------------------------------------------------------------
 
   /**
-   * Results held, then the stops to every device still connected (a control may be held as the
-   * screen goes; the hub's reset would reach the last device seconds later), then worker, streams,
-   * timer and video, in this order.
+   * Results held, then the stops to every device (a control may be held as the screen goes; the
+   * hub's reset would reach the last device seconds later), then worker, streams, timer and
+   * video, in this order.
    */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.readySubscription?.cancel();
+    this.readySubscription = null;
     // Before the load had finished nothing could have been driven.
-    const stops = this.loaded ? this.stopAllSideBySide() : Promise.resolve();
+    const stops = this.loaded
+      ? this.manager.stopDevices(this.linkedSlots.map(([, id]) => id))
+      : Promise.resolve();
     this.changes.dispose();
     this.computeController?.stop();
     for (const controller of this.deviceStateControllers.values()) controller.close();

@@ -5,14 +5,13 @@ import {
   rampFrame,
   servoTypesFrame,
 } from './communication/command_frames';
+import { deviceWorldPerTest, run } from './communication/device_test_world';
 import { GyreloDeviceType, ServoType } from './communication/device_types';
 import { GyreloDeviceNew } from './communication/gyrelo_device_new';
-import { GyreloManager } from './communication/gyrelo_manager';
-import { setErrorReporter } from './platform/crash_reporter';
+import type { GyreloManager } from './communication/gyrelo_manager';
 import { StorageFullError } from './platform/sql';
 import { RecordingSystemChrome } from './platform/system_chrome';
 import {
-  DeviceLostError,
   PICTURE_NOT_SAVED,
   PROFILE_NAME_NOT_SAVED,
   resetDevices,
@@ -22,14 +21,13 @@ import {
 } from './screen_setup_state';
 import { Gyrelo3Application, Gyrelo3Hardware } from './simulator/gyrelo3_application';
 import { Gyrelo2Application } from './simulator/gyrelo12_application';
-import { SimulatedBleCentral } from './simulator/simulated_ble_central';
+import type { SimulatedBleCentral } from './simulator/simulated_ble_central';
 import type { FrameLogEntry } from './simulator/simulated_peripheral';
 import { Program } from './storage/program';
 import { CutEngine, collectTold, eachCutPoint, stopCollectingTold } from './storage/test_support';
 import { dumpDatabase, expectStoredAsBefore, freshWorld, reopen, type World } from './storage/test_world';
 import { STORAGE_FULL_REASON } from './storage/user_write';
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const ZERO_RAMPS: [number, number][] = Array.from({ length: 6 }, () => [0, 0]);
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
 
@@ -71,21 +69,8 @@ function writesSince(start: number, platformId: string): FrameLogEntry[] {
   return central.frameLog.filter((f) => f.atMs >= start && f.deviceId === platformId);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  manager.initBeforeScan();
-  reported = [];
-  setErrorReporter((e) => reported.push(e));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await manager.tearDown();
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+deviceWorldPerTest((w) => {
+  ({ central, manager, reported } = w);
 });
 
 describe('reset after driving', () => {
@@ -114,6 +99,27 @@ describe('reset after driving', () => {
     expect(reported).toEqual([]);
   });
 
+  it("waits for the drive screen's stops still on their way: they arrive whole, before the reset", async () => {
+    const { id3 } = await twoReadyDevices();
+    const start = Date.now();
+    const stops = manager.stopDevices([id3]);
+    const done = resetDevices(manager, async (ms) => {
+      // A loaded phone: the first pause is over before the stops are.
+      await new Promise((r) => setTimeout(r, ms === 350 ? 0 : ms));
+    });
+    await run(3000);
+    await Promise.all([stops, done]);
+    const servo = hex(servoTypesFrame(Array(4).fill(ServoType.PU_SIMPLE_PVM)));
+    const zero = hex(outputCombinedFrame([0, 0, 0, 0, 0, 0], 1));
+    expect(writesSince(start, 'P3').map((f) => hex(f.bytes))).toEqual([
+      servo,
+      zero,
+      hex(rampFrame(GyreloDeviceType.Gyrelo3, ZERO_RAMPS)),
+      servo,
+      zero,
+    ]);
+  });
+
   it('skips a device without a live connection', async () => {
     await twoReadyDevices();
     manager.keepConnectionFor('NEVER-SEEN', new GyreloDeviceNew('NEVER-SEEN'));
@@ -126,31 +132,39 @@ describe('reset after driving', () => {
     expect(reported).toEqual([]);
   });
 
+  // A lost link is an expected event, a failed command on a live link is not.
   it.each([
-    ['drops its link in a pause', () => central.device('P3').dropLink()],
+    ['drops its link in a pause', () => central.device('P3').dropLink(), 0],
     [
       'fails a command',
       () => {
         central.device('P3').faults.failWrites = 1;
       },
+      1,
     ],
-  ])('a device that %s ends only its own sequence; the next device is still reset', async (_name, fault) => {
-    await twoReadyDevices();
-    const start = Date.now();
-    const done = resetDevices(manager);
-    // After the ramps frame of the first device.
-    await run(400);
-    fault();
-    await run(3000);
-    await done;
+  ])(
+    'a device that %s ends only its own sequence; the next device is still reset',
+    async (_name, fault, reports) => {
+      await twoReadyDevices();
+      const start = Date.now();
+      const done = resetDevices(manager);
+      // After the ramps frame of the first device.
+      await run(400);
+      fault();
+      await run(3000);
+      await done;
 
-    expect(writesSince(start, 'P3').length).toBeLessThan(3);
-    expect(writesSince(start, 'G2').map((f) => hex(f.bytes))).toEqual([
-      hex(rampFrame(GyreloDeviceType.Gyrelo2, ZERO_RAMPS)),
-      hex(outputsFrame(GyreloDeviceType.Gyrelo2, [0, 0, 0, 0])),
-    ]);
-    expect(reported).toHaveLength(1);
-  });
+      // Its sequence ended before the zero frame (a link that comes back meanwhile carries other frames).
+      expect(writesSince(start, 'P3').map((f) => hex(f.bytes))).not.toContain(
+        hex(outputCombinedFrame([0, 0, 0, 0, 0, 0], 1)),
+      );
+      expect(writesSince(start, 'G2').map((f) => hex(f.bytes))).toEqual([
+        hex(rampFrame(GyreloDeviceType.Gyrelo2, ZERO_RAMPS)),
+        hex(outputsFrame(GyreloDeviceType.Gyrelo2, [0, 0, 0, 0])),
+      ]);
+      expect(reported).toHaveLength(reports);
+    },
+  );
 
   it('acts on "GoToManager" even when a device dropped during its reset', async () => {
     await twoReadyDevices();
@@ -169,7 +183,7 @@ describe('reset after driving', () => {
     await run(3000);
     await done;
 
-    expect(reported.some((e) => e instanceof DeviceLostError || e instanceof Error)).toBe(true);
+    expect(reported).toEqual([]);
     expect(writesSince(0, 'G2').length).toBeGreaterThan(0);
     expect(popped).toEqual(['GoToManager']);
     expect(manager.getConnectedDevices().size).toBe(0);

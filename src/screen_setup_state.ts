@@ -26,6 +26,8 @@ export interface SetupDeviceManager {
   setLightsOnConnect(id: string, lights: readonly number[]): void;
   getConnectedDevice(id: string): GyreloDeviceNew | null;
   getConnectedDevices(): Map<string, GyreloDeviceNew>;
+  /** Resolves once the stops on their way to the device (the drive screen's, on its close) have ended. */
+  whenStopsSent?(id: string): Promise<void>;
 }
 
 export interface SetupScreenDeps {
@@ -70,24 +72,32 @@ export class DeviceLostError extends Error {
 
 const ZERO_RAMPS: [number, number][] = Array.from({ length: 6 }, () => [0, 0]);
 
+/** What a reset asks of the device manager. */
+type ResetManager = Pick<SetupDeviceManager, 'getConnectedDevice'> & {
+  whenStopsSent?(id: string): Promise<void>;
+};
+
 /**
  * Sends one device the frames that leave it at rest after driving. A device with no live
  * connection when its turn comes is skipped; one that loses it midway ends its own sequence
  * with a `DeviceLostError`.
  */
 export async function resetDevice(
-  manager: Pick<SetupDeviceManager, 'getConnectedDevice'>,
+  manager: ResetManager,
   id: string,
   wait: (ms: number) => Promise<void> = delay,
 ): Promise<void> {
-  const executor = (): GyreloCommandExecutor => {
-    const e = manager.getConnectedDevice(id)?.gyreloCommandExecutor;
-    if (!e) throw new DeviceLostError(id);
-    return e;
-  };
+  // The drive screen's own stops go first, whole.
+  await manager.whenStopsSent?.(id);
   const device = manager.getConnectedDevice(id);
-  if (!device?.gyreloCommandExecutor) return;
-  const third = (device.deviceKind ?? executor().deviceKind) === GyreloDeviceType.Gyrelo3;
+  const first = device?.gyreloCommandExecutor;
+  if (!first) return;
+  // The executor of a connection set up again meanwhile belongs to that set-up, not to this sequence.
+  const executor = (): GyreloCommandExecutor => {
+    if (manager.getConnectedDevice(id)?.gyreloCommandExecutor !== first) throw new DeviceLostError(id);
+    return first;
+  };
+  const third = (device.deviceKind ?? first.deviceKind) === GyreloDeviceType.Gyrelo3;
 
   await wait(350);
   await executor().setRampUpDown(ZERO_RAMPS);
@@ -106,10 +116,11 @@ export async function resetDevice(
 
 /**
  * Resets every kept device, one after the other. A device that drops or whose command fails
- * ends only its own sequence: the error is reported and the next device follows.
+ * ends only its own sequence and the next device follows. A failed command is reported; a lost
+ * link is not: the device manager stops a driven device first thing when it is back.
  */
 export async function resetDevices(
-  manager: Pick<SetupDeviceManager, 'getConnectedDevice' | 'getConnectedDevices'>,
+  manager: ResetManager & Pick<SetupDeviceManager, 'getConnectedDevices'>,
   wait: (ms: number) => Promise<void> = delay,
   onError: (e: unknown) => void = reportError,
 ): Promise<void> {
@@ -117,7 +128,11 @@ export async function resetDevices(
     try {
       await resetDevice(manager, id, wait);
     } catch (e) {
-      onError(e);
+      if (e instanceof DeviceLostError || !manager.getConnectedDevice(id)?.gyreloCommandExecutor) {
+        console.log(`Reset of ${id} ended: ${e instanceof Error ? e.message : String(e)}`);
+      } else {
+        onError(e);
+      }
     }
   }
 }

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReporter } from '../platform/crash_reporter';
+import { describe, expect, it } from 'vitest';
 import { Gyrelo3Application, Gyrelo3Hardware } from '../simulator/gyrelo3_application';
 import { Gyrelo1Application, Gyrelo2Application } from '../simulator/gyrelo12_application';
-import { SimulatedBleCentral } from '../simulator/simulated_ble_central';
+import type { SimulatedBleCentral } from '../simulator/simulated_ble_central';
 import type { GattLogEntry } from '../simulator/simulated_peripheral';
+import { outputCombinedFrame, outputsFrame, servoTypesFrame } from './command_frames';
 import { DeviceState } from './device_state';
-import { GyreloDeviceType } from './device_types';
+import { type DeviceWorld, deviceWorldPerTest, run, type SimDevice } from './device_test_world';
+import { GyreloDeviceType, ServoType } from './device_types';
 import {
   GYRELO3_CONTROL_CHARACTERISTIC as CONTROL,
   GYRELO3_DATA_CHARACTERISTIC as DATA,
@@ -13,7 +14,7 @@ import {
   SERIAL_NUMBER_CHARACTERISTIC as SERIAL,
 } from './gatt_ids';
 import { GyreloDeviceNew } from './gyrelo_device_new';
-import { applyVersionReply, GyreloManager } from './gyrelo_manager';
+import { applyVersionReply, type GyreloManager } from './gyrelo_manager';
 
 const LIGHTS = [255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30];
 
@@ -28,31 +29,14 @@ function idOf(hw: Gyrelo3Hardware): string {
   return hw.idBytes.map((b) => String(b).padStart(2, '0')).join('');
 }
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
 let central: SimulatedBleCentral;
 let manager: GyreloManager;
 let reported: unknown[];
 let printed: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  central = new SimulatedBleCentral();
-  manager = new GyreloManager(() => central);
-  manager.initBeforeScan();
-  reported = [];
-  setErrorReporter((e) => reported.push(e));
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    printed.push(args.map(String).join(' '));
-  });
-});
-
-afterEach(async () => {
-  await manager.tearDown();
-  setErrorReporter(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+let world: DeviceWorld;
+deviceWorldPerTest((w) => {
+  ({ central, manager, reported, printed } = w);
+  world = w;
 });
 
 /** Scans until the device is visible and keeps it. */
@@ -224,8 +208,9 @@ describe('lost links', () => {
     expect(record.notificationsActive).toBe(true);
 
     p.dropLink();
-    await run(500);
-    // Switching notifications off fails on the dead link; the record is cleared all the same.
+    // Noticed at once, not at the next pass. Switching notifications off fails on the dead link;
+    // the record is cleared all the same.
+    await run(1);
     expect(printed).toContain('Disconnecting device');
     expect(record).toMatchObject({
       writeReady: false,
@@ -454,5 +439,90 @@ describe('tables', () => {
     expect(manager.keptDevices.size).toBe(0);
     await run(2000);
     expect(central.device('G2').linkState).toBe('disconnected');
+  });
+});
+
+describe('stops owed to a driven device', () => {
+  const zeros = (d: SimDevice) => d.hw.outputs.every((v) => v === 0);
+  const stopFrames = (kind: GyreloDeviceType) =>
+    kind === GyreloDeviceType.Gyrelo3
+      ? [servoTypesFrame(Array(4).fill(ServoType.PU_SIMPLE_PVM)), outputCombinedFrame([0, 0, 0, 0, 0, 0], 1)]
+      : [outputsFrame(kind, [0, 0, 0, 0])];
+
+  /** Ready and driven at 63 on output 0. */
+  async function driven(...kinds: GyreloDeviceType[]): Promise<SimDevice[]> {
+    const devices = kinds.map((k) => world.add(k));
+    await world.connectAll(devices);
+    for (const d of devices) {
+      const executor = manager.getConnectedDevice(d.id)!.gyreloCommandExecutor!;
+      manager.markDriven(d.id);
+      if (d.kind === GyreloDeviceType.Gyrelo3)
+        await executor.setOutputCombined({ outputs: [63, 0, 0, 0, 0, 0] });
+      else await executor.setOutputs([63, 0, 0, 0]);
+    }
+    await run(200);
+    expect(devices.map((d) => d.hw.outputs[0])).toEqual(devices.map(() => 63));
+    return devices;
+  }
+
+  it.each([GyreloDeviceType.Gyrelo3, GyreloDeviceType.Gyrelo2, GyreloDeviceType.Gyrelo1])(
+    '%s away while the screens change: its next connection, for a new screen, carries the stops first',
+    async (kind) => {
+      const [d] = (await driven(kind)) as [SimDevice];
+      d.peripheral.setInRange(false);
+      await run(100);
+      // The screen that drove it is gone and another one keeps the device now.
+      await manager.tearDown();
+      manager.initBeforeScan();
+      d.peripheral.setInRange(true);
+      await world.connectAll([d]);
+      const back = ops(d.peripheral.id)
+        .filter((e) => e.op === 'connect')
+        .at(-1)!.atMs;
+      const writes = ops(d.peripheral.id).filter((e) => e.op === 'write' && e.atMs >= back);
+      const n = stopFrames(kind).length;
+      expect(writes.slice(0, n).map((e) => e.bytes)).toEqual(stopFrames(kind));
+      expect(zeros(d)).toBe(true);
+      expect(manager.owesStop(d.id)).toBe(false);
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it('stopDevices: a device away or lost between its frames stays owed, quietly; a device at rest is not', async () => {
+    const [away, lost, fine] = (await driven(
+      GyreloDeviceType.Gyrelo2,
+      GyreloDeviceType.Gyrelo3,
+      GyreloDeviceType.Gyrelo1,
+    )) as [SimDevice, SimDevice, SimDevice];
+    away.peripheral.setInRange(false);
+    await run(10);
+    const done = manager.stopDevices([away.id, lost.id, fine.id]);
+    await run(50);
+    lost.peripheral.dropLink();
+    await run(500);
+    await done;
+    expect([away, lost, fine].map((d) => manager.owesStop(d.id))).toEqual([true, true, false]);
+    expect(zeros(fine)).toBe(true);
+    expect(reported).toEqual([]);
+  });
+
+  it('levels sent while the stops were on their way keep the debt', async () => {
+    const [d] = (await driven(GyreloDeviceType.Gyrelo3)) as [SimDevice];
+    const done = manager.stopDevices([d.id]);
+    await run(50);
+    manager.markDriven(d.id);
+    await run(500);
+    await done;
+    expect(manager.owesStop(d.id)).toBe(true);
+  });
+
+  it('a stop frame that fails on a live link is reported', async () => {
+    const [d] = (await driven(GyreloDeviceType.Gyrelo2)) as [SimDevice];
+    d.peripheral.faults.failWrites = 1;
+    const done = manager.stopDevices([d.id]);
+    await run(300);
+    await done;
+    expect(manager.owesStop(d.id)).toBe(true);
+    expect(reported.map(String)).toEqual(['BleError: Write failed']);
   });
 });

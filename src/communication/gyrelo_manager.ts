@@ -9,7 +9,7 @@ import type {
 import { bleCentral } from '../platform/ble/index';
 import { reportError, unawaited } from '../platform/crash_reporter';
 import { VERSION_QUERY_FRAME } from './command_frames';
-import { GyreloDeviceMode, GyreloDeviceType } from './device_types';
+import { GyreloDeviceMode, GyreloDeviceType, ServoType } from './device_types';
 import {
   DEVICE_INFORMATION_SERVICE,
   GYRELO1_SERVICE,
@@ -29,6 +29,30 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 export const VERSION_REPLY_TIMEOUT_MS = 7_000;
 const VERSION_QUERY_PAUSE_MS = 500;
 const VERSION_QUERY_ATTEMPTS_AFTER_FIRST = 5;
+/** Between a third-generation device's servo-types frame and its zero-outputs frame. */
+export const STOP_PAUSE_MS = 150;
+
+/** The frames that leave a device's motors at rest: plain motor ports first, then zero outputs with brakes. */
+export async function sendStopFrames(
+  kind: GyreloDeviceType | null,
+  executor: Pick<GyreloCommandExecutor, 'setOutputs' | 'setServoTypes' | 'setOutputCombined'>,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
+  if (kind !== GyreloDeviceType.Gyrelo3) {
+    await executor.setOutputs([0, 0, 0, 0]);
+    return true;
+  }
+  await executor.setServoTypes({ servoTypes: Array(4).fill(ServoType.PU_SIMPLE_PVM) });
+  await delay(STOP_PAUSE_MS);
+  if (!stillWanted()) return false;
+  await executor.setOutputCombined({ outputs: [0, 0, 0, 0, 0, 0], brakes: 1 });
+  return true;
+}
+
+/** A device's link is up (connected). */
+export function linkUp(record: { bluetoothDevice: BlePeripheral | null }): boolean {
+  return record.bluetoothDevice?.linkState === 'connected';
+}
 
 /** One entry of the visible devices: the record built from the latest scan result. */
 export class TimedScanResult {
@@ -71,12 +95,99 @@ export class GyreloManager {
   private newDeviceController = new StreamController<GyreloDeviceNew>();
   private scanSubscription: Subscription | null = null;
   private readonly connectTimeoutMs: number;
+  /**
+   * Ids sent motor levels since their last stop frames, with a count of the level writes: they get
+   * their stops first thing on their next connection. Kept for the life of the process, across
+   * tear-downs: the screen that drove a device may be long gone when it comes back.
+   */
+  private readonly owedStops = new Map<string, number>();
+  private readonly readyListeners = new Set<() => void>();
+  private readonly stopsUnderWay = new Map<string, Promise<void>>();
+  /** Per ready id, the watch on its link that notices a drop the moment it happens. */
+  private readonly linkWatches = new Map<string, Subscription>();
 
   constructor(
     private readonly central: () => BleCentral,
     options: GyreloManagerOptions = {},
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  }
+
+  /** Motor levels are about to go to the device: it is owed its stops until they have arrived. */
+  markDriven(id: string): void {
+    this.owedStops.set(id, (this.owedStops.get(id) ?? 0) + 1);
+  }
+
+  owesStop(id: string): boolean {
+    return this.owedStops.has(id);
+  }
+
+  /** Called whenever a kept device becomes ready or stops being ready. */
+  onReadyChange(listener: () => void): Subscription {
+    this.readyListeners.add(listener);
+    return { cancel: () => this.readyListeners.delete(listener) };
+  }
+
+  private readyChanged(): void {
+    for (const l of [...this.readyListeners]) {
+      try {
+        l();
+      } catch (e) {
+        reportError(e);
+      }
+    }
+  }
+
+  /**
+   * Stop frames to each given device that can take a write now, side by side, so that no device
+   * waits for another. A device that is away, or whose link goes on the way, stays owed its stops
+   * (when it was driven) and gets them on its next connection; a lost link is no failure, any
+   * other failure is reported.
+   */
+  async stopDevices(ids: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...new Set(ids)].map((id) => {
+        const stop = this.stopNow(id);
+        this.stopsUnderWay.set(id, stop);
+        void stop.finally(() => {
+          if (this.stopsUnderWay.get(id) === stop) this.stopsUnderWay.delete(id);
+        });
+        return stop;
+      }),
+    );
+  }
+
+  /** Resolves once the stops on their way to the device (if any) have ended. */
+  whenStopsSent(id: string): Promise<void> {
+    return this.stopsUnderWay.get(id) ?? Promise.resolve();
+  }
+
+  private async stopNow(id: string): Promise<void> {
+    const record = this.keptDevices.get(id);
+    const executor = record?.writeReady ? record.gyreloCommandExecutor : null;
+    if (!record || !executor) return;
+    const stillOn = () => record.gyreloCommandExecutor === executor && linkUp(record);
+    try {
+      await this.stopThrough(id, record.deviceKind, executor, stillOn);
+    } catch (e) {
+      if (stillOn()) {
+        reportError(e);
+        return;
+      }
+      console.log(`Stop of ${id} waits for its next connection: ${String(e)}`);
+    }
+  }
+
+  /** The stops; the debt is settled only when they arrived and no levels went out meanwhile. */
+  private async stopThrough(
+    id: string,
+    kind: GyreloDeviceType | null,
+    executor: GyreloCommandExecutor,
+    stillWanted: () => boolean,
+  ): Promise<void> {
+    const writes = this.owedStops.get(id);
+    if (!(await sendStopFrames(kind, executor, stillWanted))) return;
+    if (this.owedStops.get(id) === writes) this.owedStops.delete(id);
   }
 
   /** Records of platform devices the scan sees for the first time since the table was emptied. */
@@ -135,6 +246,8 @@ export class GyreloManager {
     if (this.monitorTimer) clearInterval(this.monitorTimer);
     this.monitorTimer = null;
     this.newDeviceController.close();
+    for (const watch of this.linkWatches.values()) watch.cancel();
+    this.linkWatches.clear();
     for (const record of [...this.keptDevices.values()]) {
       if (record.bluetoothDevice) await this.dropLink(record.bluetoothDevice);
     }
@@ -276,19 +389,30 @@ export class GyreloManager {
       const serial = info?.characteristics.find((c) => c.uuid === SERIAL_NUMBER_CHARACTERISTIC);
       if (serial) record.serialNumber = String.fromCharCode(...(await step(serial.read())));
       this.setDataCharacteristicsUUID(record, main, second);
+      const executor = record.gyreloCommandExecutor!;
+      const loader =
+        kind === GyreloDeviceType.Gyrelo3 &&
+        (this.updateLoaderIds.delete(id) || isUpdateLoaderName(record.name));
+      // A motor left running when the link went: stopped before anything else, the version answer
+      // can take most of a minute.
+      if (!loader && this.owedStops.has(id)) {
+        const current = link;
+        await step(this.stopThrough(id, kind, executor, () => !current.lost));
+      }
 
       if (kind !== GyreloDeviceType.Gyrelo3) {
         record.needsFwUpdate = false;
-      } else if (this.updateLoaderIds.delete(id) || isUpdateLoaderName(record.name)) {
+      } else if (loader) {
         record.needsFwUpdate = true;
       } else {
         await this.versionQuery(record, link);
       }
       link.check();
       record.writeReady = true;
+      this.watchReadyLink(id, record);
+      this.readyChanged();
       const lights = this.lightsOnConnect.get(id);
-      const executor = record.gyreloCommandExecutor;
-      if (lights && executor) await step(executor.setLights(lights));
+      if (lights && record.gyreloCommandExecutor === executor) await step(executor.setLights(lights));
     } catch (e) {
       const lost = link?.lost === true;
       // An executor on a dead link would take writes that can never arrive.
@@ -309,6 +433,33 @@ export class GyreloManager {
       link?.cancel();
       if (this.connectingFlags.has(id)) this.connectingFlags.set(id, false);
     }
+  }
+
+  /**
+   * A ready device whose link drops is taken out of the ready ones at once, not at the next pass:
+   * nothing more is written to the dead link and the drive screen stops the others without delay.
+   */
+  private watchReadyLink(id: string, record: GyreloDeviceNew): void {
+    this.linkWatches.get(id)?.cancel();
+    const device = record.bluetoothDevice!;
+    const watch = device.linkStates.listen((s) => {
+      if (s !== 'disconnected') return;
+      watch.cancel();
+      if (this.linkWatches.get(id) === watch) this.linkWatches.delete(id);
+      if (!record.writeReady || this.keptDevices.get(id) !== record) return;
+      record.state = s;
+      record.writeReady = false;
+      record.gyreloCommandExecutor = null;
+      // The monitor leaves the id alone until the link has been closed on this side too.
+      this.connectingFlags.set(id, true);
+      this.readyChanged();
+      unawaited(
+        this.disconnect(id).finally(() => {
+          if (this.connectingFlags.has(id)) this.connectingFlags.set(id, false);
+        }),
+      );
+    });
+    this.linkWatches.set(id, watch);
   }
 
   /** Third generation: asks for the firmware versions on the control characteristic. */
@@ -382,6 +533,9 @@ export class GyreloManager {
   private async disconnect(id: string): Promise<void> {
     const record = this.keptDevices.get(id);
     if (!record) return;
+    this.linkWatches.get(id)?.cancel();
+    this.linkWatches.delete(id);
+    const wasReady = record.writeReady;
     console.log('Disconnecting device');
     try {
       await record.toggleNotifications({ active: false });
@@ -394,6 +548,7 @@ export class GyreloManager {
       record.writeReady = false;
       record.notificationsActive = false;
     }
+    if (wasReady) this.readyChanged();
     if (record.bluetoothDevice) await this.dropLink(record.bluetoothDevice);
   }
 

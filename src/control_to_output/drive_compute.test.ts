@@ -94,7 +94,8 @@ describe('the drive over a worker', () => {
     expect(drive.controller.ready).toBe(true);
   });
 
-  it('the Tracked Vehicle with a bound device and the joystick at (0.5, 0) gives the tracked levels', async () => {
+  /** The built-in Tracked Vehicle with a second-generation device in its slot, and its joystick. */
+  async function trackedVehicle() {
     const { speed, joystick } = builtInCatalogue();
     await dp.controlProvider.insert(speed);
     await dp.controlProvider.insert(joystick);
@@ -104,6 +105,11 @@ describe('the drive over a worker', () => {
     )!;
     expect(program.linkedDevices.map((id) => id || null)).toEqual([null]);
     program.setLinkedDevice(0, 'AA:BB', 'Gyrelo 1', { deviceType: GyreloDeviceType.Gyrelo2 });
+    return { program, stick };
+  }
+
+  it('the Tracked Vehicle with a bound device and the joystick at (0.5, 0) gives the tracked levels', async () => {
+    const { program, stick } = await trackedVehicle();
     drive = new Drive(dp, program);
     await drive.controller.start();
     const before = await drive.result();
@@ -114,6 +120,15 @@ describe('the drive over a worker', () => {
     for (const [i, v] of [0.7, 0, 0, -0.7, 0, 0].entries()) expect(out[i]).toBeCloseTo(v, 9);
     expect(after.gyreloStates.get('AA:BB')).toBeInstanceOf(DriveComputeGyreloState);
     expect(after.gyreloStates.get('AA:BB')?.powerLevel).toBeNull();
+  });
+
+  it('a control value set before the worker could take it is in the very first result', async () => {
+    const { program, stick } = await trackedVehicle();
+    drive = new Drive(dp, program);
+    drive.controller.setControl(stick.uuid!, [0.5, 0]);
+    await drive.controller.start();
+    const first = levels(await drive.result(), 'AA:BB')!;
+    for (const [i, v] of [0.7, 0, 0, -0.7, 0, 0].entries()) expect(first[i]).toBeCloseTo(v, 9);
   });
 
   it('sends one "init-data" of eight items: profile, ids, link texts per output, input links, steering values', async () => {
@@ -299,7 +314,7 @@ describe('the worker side', () => {
     isolate.dispose();
   });
 
-  it('prints unknown messages and ignores "set-control" before "init-data"', async () => {
+  it('prints unknown messages; a "set-control" before "init-data" waits for the profile', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { isolate, send, toUi } = started();
     send(['set-control', 'pc', [1, 1]]);

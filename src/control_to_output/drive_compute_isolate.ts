@@ -32,6 +32,8 @@ export class DriveComputeIsolate {
   private isolateToMainStream: PortLike | null = null;
   private ownPort: PortLike | null = null;
   driveCompute: DriveCompute | null = null;
+  /** Control values that arrived while the profile was being read: the first tick starts from them. */
+  private readonly pendingControls = new Map<string, number[]>();
   program: Program | null = null;
   linkedDevices: string[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -69,12 +71,14 @@ export class DriveComputeIsolate {
           items[6] as number,
           items[7] as number,
         );
+        for (const [uuid, values] of this.pendingControls) this.driveCompute?.setControlValue(uuid, values);
+        this.pendingControls.clear();
         this.tick100Ms();
         return;
       case 'set-control':
-        if (this.driveCompute && typeof items[1] === 'string' && Array.isArray(items[2])) {
-          this.driveCompute.setControlValue(items[1], items[2] as number[]);
-        }
+        if (typeof items[1] !== 'string' || !Array.isArray(items[2])) return;
+        if (this.driveCompute) this.driveCompute.setControlValue(items[1], items[2] as number[]);
+        else this.pendingControls.set(items[1], items[2] as number[]);
         return;
       default:
         console.log(`unknown message: ${describe(message)}`);

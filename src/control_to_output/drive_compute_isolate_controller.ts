@@ -25,6 +25,8 @@ export class DriveComputeIsolateController {
   uiPort: MessagePort | null = null;
   workerPort: PortLike | null = null;
   ready = false;
+  /** What each control shows now. */
+  private readonly controls = new Map<string, number[]>();
 
   constructor(
     readonly program: Program,
@@ -63,6 +65,7 @@ export class DriveComputeIsolateController {
   }
 
   setControl(placedControlUuid: string, values: number[]): void {
+    this.controls.set(placedControlUuid, values);
     this._send(['set-control', placedControlUuid, values]);
   }
 
@@ -112,6 +115,9 @@ export class DriveComputeIsolateController {
       outputTexts.set(id, list);
     }
 
+    // A finger may have been on a control before the worker could take its values: the worker
+    // keeps them for its first tick, which follows "init-data" at once.
+    for (const [uuid, values] of this.controls) this._send(['set-control', uuid, values]);
     this._send([
       'init-data',
       jsonEncode(this.program.toJson()),

@@ -244,6 +244,9 @@ async function setUpPage(): Promise<'hub' | 'drive'> {
   // Each write to the simulated devices takes this long (benchmarks).
   const latency = Number(params.get('latency') ?? 0);
   for (const d of central.devices) d.writeLatencyMs = latency;
+  // Each connect takes this long (a drive screen that waits for its devices).
+  const connectMs = params.get('connectMs');
+  if (connectMs) for (const d of central.devices) d.connectLatencyMs = Number(connectMs);
   if (params.get('fw') === 'old') {
     (central.device(SIMULATED_GYRELO3_ID).firmware as Gyrelo3Application).hw.applicationVersion = [3, 10];
   }

@@ -262,7 +262,9 @@ describe('Nordic transfer failures', () => {
     await until(() => world.controlFrames(t0).filter((f) => f.bytes[1] === 0xf2).length >= 10);
     world.peripheral.dropLink();
     expect(await settle(update)).toBe(true);
-    expect(session.messages).toContain('Failed to write block');
+    // Which step fails depends on how soon the link is back (a write on the dead one, or a block
+    // the new one never heard of).
+    expect(session.messages.some((m) => m.startsWith('Failed to'))).toBe(true);
     expect(session.messages.filter((m) => m.startsWith('Nordic update try')).length).toBeGreaterThan(1);
     expect(session.messages.at(-1)).toBe('Finished transfering firmware');
     await settle(new Promise((r) => setTimeout(r, 3000)));

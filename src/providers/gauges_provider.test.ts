@@ -235,7 +235,14 @@ describe('saving', () => {
     g.selectGauge(1, 0, 0);
     g.dispose();
     const drive = new DriveState(p, {
-      manager: { getNumDevicesReady: () => 0, getConnectedDevice: () => null, setLightsOnConnect: () => {} },
+      manager: {
+        getNumDevicesReady: () => 0,
+        getConnectedDevice: () => null,
+        setLightsOnConnect: () => {},
+        markDriven: () => {},
+        stopDevices: async () => {},
+        onReadyChange: () => ({ cancel() {} }),
+      },
       dataProvider: dp,
       createCompute: () => ({ start: async () => null, stop: () => {}, setControl: () => {} }),
       controlSize: () => ({ width: 10, height: 10 }),
