@@ -2,7 +2,7 @@ import { DeviceState } from './communication/device_state';
 import { GyreloDeviceType } from './communication/device_types';
 import type { GyreloCommandExecutor } from './communication/gyrelo_command_executor';
 import { GyreloDeviceNew } from './communication/gyrelo_device_new';
-import { versionNumber } from './communication/gyrelo_manager';
+import { onLiveLink, versionNumber } from './communication/gyrelo_manager';
 import { type BoolPreferenceStore, isDontShowAgain } from './components_common/default_dialog_state';
 import { ChangeNotifier, delay } from './lang';
 import { reportError, unawaited } from './platform/crash_reporter';
@@ -44,6 +44,8 @@ export interface ManagerDevices {
   keepConnectionFor(id: string, device: GyreloDeviceNew, options?: { noReconnect?: boolean }): void;
   removeConnectionFor(id: string): Promise<void>;
   getConnectedDevice(id: string): GyreloDeviceNew | null;
+  markDriven(id: string): void;
+  stoppedBy(id: string, send: () => Promise<unknown>): Promise<void>;
 }
 
 /** The stored profiles, as far as the screen reads and writes them. */
@@ -573,44 +575,60 @@ export class DeviceListWidgetState extends ChangeNotifier {
 
   /**
    * Test button: power, five rounds of lights and outputs either way, then everything back.
-   * `busy` is cleared however the test ends; a failed command still fails the call.
+   * `busy` is cleared however the test ends; a failed command still fails the call, unless the
+   * link went. The device is owed its stop from the first command until its zero frame has
+   * arrived: a test that ends early stops it now if the link allows, else on its next connection.
    */
   async test(entry: DeviceWrapper): Promise<void> {
     this.busy = true;
     this.notifyListeners();
+    const { manager } = this.deps;
+    const device = entry.device;
+    const id = device.identifier;
+    const n = device.deviceKind === GyreloDeviceType.Gyrelo3 ? 6 : 4;
+    const zeros = Array<number>(n).fill(0);
+    let executor: GyreloCommandExecutor | null = device.gyreloCommandExecutor;
     try {
-      const n = entry.device.deviceKind === GyreloDeviceType.Gyrelo3 ? 6 : 4;
       const positive = Array<number>(n).fill(50);
       const negative = Array<number>(n).fill(-50);
       const red = lightList([255, 0, 0]);
       const green = lightList([0, 255, 0]);
       const blue = lightList([0, 0, 255]);
-      const x = () => executorOf(entry);
+      const x = () => (executor = executorOf(entry));
       const pause = () => this.pause(TEST_PAUSE_MS);
+      const level = (values: number[]) => {
+        manager.markDriven(id);
+        return x().setOutputs(values);
+      };
+      manager.markDriven(id);
       await x().setPower(3);
       await pause();
       for (let round = 0; round < 5; round++) {
         await pause();
         await x().setLights(red);
         await pause();
-        await x().setOutputs(positive);
+        await level(positive);
         await pause();
         await x().setLights(green);
         await pause();
-        await x().setOutputs(negative);
+        await level(negative);
         await pause();
         await x().setLights(blue);
         await pause();
       }
       await pause();
-      await x().setOutputs(Array<number>(n).fill(0));
+      await manager.stoppedBy(id, () => x().setOutputs(zeros));
       await pause();
       await x().setPower(0);
       await pause();
       await x().setLights([], { setDefault: true });
       await pause();
     } catch (e) {
-      if (!(e instanceof ClosedError)) throw e;
+      const live = device.gyreloCommandExecutor;
+      if (live) await manager.stoppedBy(id, () => live.setOutputs(zeros)).catch(() => {});
+      if (e instanceof ClosedError) return;
+      if (onLiveLink(device, executor)) throw e;
+      console.log(`Test of ${id} ended with its link: ${String(e)}`);
     } finally {
       this.busy = false;
       this.notifyListeners();

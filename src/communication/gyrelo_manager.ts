@@ -54,6 +54,17 @@ export function linkUp(record: { bluetoothDevice: BlePeripheral | null }): boole
   return record.bluetoothDevice?.linkState === 'connected';
 }
 
+/**
+ * The record still writes through `executor` over a live link: a failed write there is the
+ * device's failure, not a lost link.
+ */
+export function onLiveLink(
+  record: { bluetoothDevice: BlePeripheral | null; gyreloCommandExecutor: GyreloCommandExecutor | null },
+  executor: GyreloCommandExecutor | null,
+): boolean {
+  return executor !== null && record.gyreloCommandExecutor === executor && linkUp(record);
+}
+
 /** One entry of the visible devices: the record built from the latest scan result. */
 export class TimedScanResult {
   constructor(
@@ -61,6 +72,9 @@ export class TimedScanResult {
     readonly atMs: number = Date.now(),
   ) {}
 }
+
+/** What a flow that sends motor levels of its own needs of the manager. */
+export type DrivenDevices = Pick<GyreloManager, 'markDriven' | 'stoppedBy'>;
 
 export interface GyreloManagerOptions {
   connectTimeoutMs?: number;
@@ -118,6 +132,20 @@ export class GyreloManager {
     this.owedStops.set(id, (this.owedStops.get(id) ?? 0) + 1);
   }
 
+  /**
+   * A stop frame of the caller's own: once `send` has completed, the debt is settled unless
+   * levels went out meanwhile. A failing `send` leaves the debt and fails the call.
+   */
+  async stoppedBy(id: string, send: () => Promise<unknown>): Promise<void> {
+    const writes = this.owedStops.get(id);
+    await send();
+    this.settle(id, writes);
+  }
+
+  private settle(id: string, writesBefore: number | undefined): void {
+    if (this.owedStops.get(id) === writesBefore) this.owedStops.delete(id);
+  }
+
   owesStop(id: string): boolean {
     return this.owedStops.has(id);
   }
@@ -166,7 +194,7 @@ export class GyreloManager {
     const record = this.keptDevices.get(id);
     const executor = record?.writeReady ? record.gyreloCommandExecutor : null;
     if (!record || !executor) return;
-    const stillOn = () => record.gyreloCommandExecutor === executor && linkUp(record);
+    const stillOn = () => onLiveLink(record, executor);
     try {
       await this.stopThrough(id, record.deviceKind, executor, stillOn);
     } catch (e) {
@@ -186,8 +214,7 @@ export class GyreloManager {
     stillWanted: () => boolean,
   ): Promise<void> {
     const writes = this.owedStops.get(id);
-    if (!(await sendStopFrames(kind, executor, stillWanted))) return;
-    if (this.owedStops.get(id) === writes) this.owedStops.delete(id);
+    if (await sendStopFrames(kind, executor, stillWanted)) this.settle(id, writes);
   }
 
   /** Records of platform devices the scan sees for the first time since the table was emptied. */

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { GyreloDeviceType } from '../communication/device_types';
+import { onLiveLink } from '../communication/gyrelo_manager';
 import { delay } from '../lang';
 import { ChangeNotifier } from '../lang/change_notifier';
 import {
@@ -113,38 +114,48 @@ export class GyreloScreenState extends ChangeNotifier {
   /**
    * Drives one output of the slot's device back and forth. A failing command ends it; the stop and
    * the power level 0 then still go out as far as the link allows, and the page can test again.
+   * The device is owed its stop from the first command until its stop frame has arrived, so that a
+   * link lost on the way stops it on its next connection; such a loss ends the test quietly.
    */
   async _testOutput(output: number): Promise<void> {
     const device = this.listState.deviceForSlot(this.slotIndex);
     if (this.testedOutput !== null) return;
     const executor = device?.gyreloCommandExecutor;
     if (!device?.writeReady || !executor) return;
+    const driven = this.listState.drivenDevices;
+    const id = device.identifier;
     this.testedOutput = output;
     this.notifyListeners();
     const count = device.deviceKind === GyreloDeviceType.Gyrelo3 ? 6 : 4;
     const stop: number[] = Array(count).fill(0);
+    const level = (values: number[]) => {
+      driven.markDriven(id);
+      return executor.setOutputs(values);
+    };
     try {
+      driven.markDriven(id);
       await executor.setPower(3);
       await delay(TEST_PAUSE_MS);
       const forward = stop.map((_, i) => (i === output ? TEST_LEVEL : 0));
       const backward = forward.map((v) => -v);
       for (let i = 0; i < TEST_PULSES; i++) {
         await delay(TEST_PAUSE_MS);
-        await executor.setOutputs(forward);
+        await level(forward);
         await delay(TEST_PAUSE_MS);
-        await executor.setOutputs(backward);
+        await level(backward);
       }
       await delay(TEST_PAUSE_MS);
-      await executor.setOutputs(stop);
+      await driven.stoppedBy(id, () => executor.setOutputs(stop));
       await delay(TEST_PAUSE_MS);
       await executor.setPower(0);
     } catch (e) {
       const live = device.gyreloCommandExecutor;
       if (live) {
-        await live.setOutputs(stop).catch(() => {});
+        await driven.stoppedBy(id, () => live.setOutputs(stop)).catch(() => {});
         await live.setPower(0).catch(() => {});
       }
-      throw e;
+      if (onLiveLink(device, executor)) throw e;
+      console.log(`Output test of ${id} ended with its link: ${String(e)}`);
     } finally {
       this.testedOutput = null;
       this.notifyListeners();

@@ -1,6 +1,6 @@
 import { GyreloDeviceType } from '../communication/device_types';
 import { GyreloDeviceNew } from '../communication/gyrelo_device_new';
-import { GyreloManager } from '../communication/gyrelo_manager';
+import { type DrivenDevices, GyreloManager } from '../communication/gyrelo_manager';
 import { ChangeNotifier } from '../lang/change_notifier';
 import type { LinkState } from '../platform/ble/ble_central';
 import { reportError, unawaited } from '../platform/crash_reporter';
@@ -109,6 +109,11 @@ export class OutputsScreenListStateProvider extends ChangeNotifier {
   setFilter({ filter }: { filter: OutputsScreenFilter }): void {
     this.filter = filter;
     this.notifyListeners();
+  }
+
+  /** The devices that this screen's own flows send motor levels to are marked and settled here. */
+  get drivenDevices(): DrivenDevices {
+    return GyreloManager.instance;
   }
 
   /** The device record of a slot, or null. */

@@ -1,6 +1,7 @@
 import { DeviceState, type PortData } from '../communication/device_state';
 import { GyreloDeviceType, ServoType } from '../communication/device_types';
 import type { GyreloDeviceNew } from '../communication/gyrelo_device_new';
+import type { DrivenDevices } from '../communication/gyrelo_manager';
 import {
   STEERING_SETTLE_CALIBRATION_MS,
   steeringServoSetup,
@@ -21,6 +22,8 @@ export interface CalibrationHost {
   readonly program: Program;
   calibrationRunning: boolean;
   deviceForSlot(index: number): GyreloDeviceNew | null;
+  /** Where the run marks the device as sent motor levels, and settles that with its stop frame. */
+  readonly drivenDevices: DrivenDevices;
   /** Stores a change of the profile, and makes it in memory once stored; false when that failed (told). */
   storeChange(change: (p: Program) => void, options: { failure: string }): Promise<boolean>;
 }
@@ -76,10 +79,13 @@ export function canCalibrateSteering(host: CalibrationHost, target: CalibrationT
  * Plain motor mode and stopped outputs, each step skipped when the device has lost its link. After
  * a failure (`bestEffort`) a failing step is noted and the next one still goes out.
  */
-async function undoSetup(device: GyreloDeviceNew, bestEffort: boolean): Promise<void> {
+async function undoSetup(device: GyreloDeviceNew, driven: DrivenDevices, bestEffort: boolean): Promise<void> {
   const steps = [
     () => device.gyreloCommandExecutor?.setServoTypes({ servoTypes: ALL_PVM }),
-    () => device.gyreloCommandExecutor?.setOutputCombined({ outputs: STOP }),
+    async () => {
+      const e = device.gyreloCommandExecutor;
+      if (e) await driven.stoppedBy(device.identifier, () => e.setOutputCombined({ outputs: STOP }));
+    },
   ];
   for (const step of steps) {
     try {
@@ -113,6 +119,7 @@ export async function calibrateSteering(host: CalibrationHost, target: Calibrati
     if (!e) throw new CalibrationFailed('The device has lost its connection');
     return e;
   };
+  const driven = host.drivenDevices;
   let touched = false;
   try {
     const state = DeviceState.deviceState(device.identifier);
@@ -122,6 +129,9 @@ export async function calibrateSteering(host: CalibrationHost, target: Calibrati
     state.powerdUp4Data = null;
 
     touched = true;
+    // Owed its stop until the undo's zero frame has arrived: a link lost on the way stops the
+    // motor on the device's next connection.
+    driven.markDriven(device.identifier);
     await executor().setReferenceValues({ values: [0, 0, 0, 0] });
     await delay(CALIBRATION_PAUSE_MS);
     await executor().setServoTypes({ servoTypes: ALL_PVM });
@@ -133,6 +143,7 @@ export async function calibrateSteering(host: CalibrationHost, target: Calibrati
     const outputs = [...STOP];
     const drive = async (value: number) => {
       outputs[o] = value;
+      driven.markDriven(device.identifier);
       await executor().setOutputCombined({ outputs });
       await delay(time);
       outputs[o] = 0;
@@ -175,11 +186,11 @@ export async function calibrateSteering(host: CalibrationHost, target: Calibrati
     } catch (e) {
       console.log(`Showing the calibrated centre stopped: ${e instanceof Error ? e.message : String(e)}`);
     }
-    await undoSetup(device, true);
+    await undoSetup(device, driven, true);
     return true;
   } catch (e) {
     console.log(`Steering calibration failed: ${e instanceof Error ? e.message : String(e)}`);
-    if (touched) await undoSetup(device, true);
+    if (touched) await undoSetup(device, driven, true);
     return false;
   } finally {
     host.calibrationRunning = false;
