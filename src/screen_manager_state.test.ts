@@ -833,6 +833,22 @@ describe('the device test', () => {
     await failed;
     expect(list.busy).toBe(false);
   });
+  it('a command failing with the outputs driven: the outputs are stopped, and the call fails', async () => {
+    const { hw } = gen3('D', [0, 83]);
+    const list = newList();
+    await started(list);
+    const entry = await selectReady(list, '0083');
+    const done = list.test(entry);
+    const failed = expect(done).rejects.toThrow('Write failed');
+    // The positive outputs go out at 300 ms, the lights that follow them at 400 ms.
+    await run(350);
+    expect(hw.outputs).toEqual([50, 50, 50, 50, 50, 50]);
+    central.device('D').faults.failWrites = 1;
+    await run(500);
+    await failed;
+    expect(hw.outputs).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(manager.owesStop('0083')).toBe(false);
+  });
 });
 
 describe('update firmware', () => {

@@ -165,6 +165,21 @@ describe('calibrateSteering on the simulated device', () => {
     ]);
   });
 
+  it('the link lost and back during a drive: unsuccessful, nothing stored, the device at rest', async () => {
+    const { p, s, hw } = await ready();
+    p.setSteeringPvmTimeMs(0, 6000);
+    const done = s.calibrateSteering(new CenteringParameters(0, 1));
+    // The drive starts at 300 ms; the device is ready again well before it would end at 6300 ms.
+    await run(1000);
+    central.device(PLATFORM_ID).dropLink();
+    await run(4000);
+    expect(s.deviceForSlot(0)?.writeReady).toBe(true);
+    await run(20_000);
+    await expectUnsuccessful(done, p, s);
+    expect(hw.outputs).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(manager.owesStop(ID)).toBe(false);
+  });
+
   // The centre reference goes out at 4900 ms, 2.5 s before the undo.
   it.each([
     { when: 'during the centre display', atMs: 6000, last: 'reference 0,300,0,0' },

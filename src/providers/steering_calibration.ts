@@ -114,9 +114,12 @@ export async function calibrateSteering(host: CalibrationHost, target: Calibrati
     host.calibrationRunning = false;
     return false;
   }
+  // A measurement goes on only over the connection it started on: a reconnect on the way has
+  // stopped the motor, and ends read after that would be stored as the steering's.
+  const first = device.gyreloCommandExecutor;
   const executor = () => {
     const e = device.gyreloCommandExecutor;
-    if (!e) throw new CalibrationFailed('The device has lost its connection');
+    if (!e || e !== first) throw new CalibrationFailed('The device has lost its connection');
     return e;
   };
   const driven = host.drivenDevices;
