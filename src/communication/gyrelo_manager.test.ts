@@ -516,6 +516,27 @@ describe('stops owed to a driven device', () => {
     expect(manager.owesStop(d.id)).toBe(true);
   });
 
+  it.each([
+    { when: 'its frame arrived', levelsMeanwhile: false, fails: false, owed: false },
+    { when: 'levels went out while it was on its way', levelsMeanwhile: true, fails: false, owed: true },
+    { when: 'its frame failed', levelsMeanwhile: false, fails: true, owed: true },
+  ])("a caller's own stop settles the debt only when $when", async ({ levelsMeanwhile, fails, owed }) => {
+    const [d] = (await driven(GyreloDeviceType.Gyrelo2)) as [SimDevice];
+    d.peripheral.writeLatencyMs = 30;
+    if (fails) d.peripheral.faults.failWrites = 1;
+    const executor = manager.getConnectedDevice(d.id)!.gyreloCommandExecutor!;
+    const done = manager.stoppedBy(d.id, () => executor.setOutputs([0, 0, 0, 0]));
+    const outcome = done.then(
+      () => 'done',
+      (e: unknown) => String(e),
+    );
+    await run(10);
+    if (levelsMeanwhile) manager.markDriven(d.id);
+    await run(200);
+    expect(await outcome).toBe(fails ? 'BleError: Write failed' : 'done');
+    expect(manager.owesStop(d.id)).toBe(owed);
+  });
+
   it('a stop frame that fails on a live link is reported', async () => {
     const [d] = (await driven(GyreloDeviceType.Gyrelo2)) as [SimDevice];
     d.peripheral.faults.failWrites = 1;
