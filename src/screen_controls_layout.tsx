@@ -1,16 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import {
-  add,
-  arrowBack,
-  arrowRedo,
-  arrowUndo,
-  brush,
-  checkmark,
-  pencil,
-  resize,
-  sync,
-  trash,
-} from 'ionicons/icons';
+import { add, arrowBack, arrowRedo, arrowUndo, brush, pencil, resize, sync, trash } from 'ionicons/icons';
 import {
   type CSSProperties,
   memo,
