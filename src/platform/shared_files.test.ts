@@ -72,3 +72,37 @@ describe('copies of received files', () => {
     expect([...memory.files.keys()]).toEqual(['/documents/keep.zip']);
   });
 });
+
+describe('files shared through the share target', () => {
+  /** The cache the service worker leaves a shared post's files in. */
+  function shareCache(names: string[]) {
+    const entries = new Map(names.map((n) => [`https://app.test/shared/${n}`, n]));
+    const cache = {
+      keys: async () => [...entries.keys()].map((u) => new Request(u)),
+      match: async (r: Request) => (entries.has(r.url) ? new Response(entries.get(r.url)) : undefined),
+      delete: async (r: Request) => entries.delete(r.url),
+    };
+    (globalThis as { caches?: unknown }).caches = { open: async () => cache };
+    return entries;
+  }
+
+  afterEach(() => {
+    delete (globalThis as { caches?: unknown }).caches;
+  });
+
+  it('leave the cache only once their copy is written, so a failed copy is found again next start', async () => {
+    const entries = shareCache(['one.zip']);
+    const full = new MemoryFiles();
+    full.write = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    setFilesForTesting(full);
+    await expect(new WebSharedFilesReceiver().getInitialFiles()).rejects.toThrow('full');
+    expect([...entries.values()]).toEqual(['one.zip']);
+
+    setFilesForTesting(memory);
+    const initial = await new WebSharedFilesReceiver().getInitialFiles();
+    expect(new TextDecoder().decode(await memory.read(initial[0]!))).toBe('one.zip');
+    expect(entries.size).toBe(0);
+  });
+});
