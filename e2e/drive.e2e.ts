@@ -240,6 +240,8 @@ test('a missing calibration shows its card, starts no worker, and Exit returns n
   await expect(card).toContainText(
     'Missing center steer calibration. Please navigate to Link Gyrelo outputs page and initiate centering calibration for the desired Gyrelo 3 Pro.',
   );
+  // A worker started after the card would show by now: the device has reported several times since.
+  await drive.waitReports([G3_ID], 8);
   expect(await drive.probe<number>('computeStarted')).toBe(0);
   expect((await drive.hexes(G3)).filter((h) => h.startsWith('31 '))).toEqual([]);
   await card.getByRole('button', { name: 'Exit' }).click();
