@@ -9,6 +9,8 @@ import { buildAndServe, type PreviewServer } from './support/preview_server';
 
 const MOVES = 60;
 const HELD_MS = 10_000;
+/** The worker's ticks, one every 100 ms, over which the held knob is counted. */
+const HELD_TICKS = HELD_MS / 100;
 const SWEEP_MS = 10_000;
 const HEAP_RUN_MS = 5 * 60_000;
 const HEAP_SAMPLE_MS = 30_000;
@@ -91,10 +93,7 @@ function percentile(sorted: number[], q: number): number {
 async function openDrive(page: Page, profile: string, latencyMs: number): Promise<void> {
   await page.goto(`${base}/?e2e=drive&ble=simulated&profile=${profile}&latency=${latencyMs}`);
   await page.getByRole('button', { name: 'DRIVE' }).click();
-  await page
-    .locator('[data-page=drive] [data-part=drive-banner]')
-    .waitFor({ state: 'attached', timeout: 30_000 });
-  await page.locator('[data-part=drive-banner]').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('[data-page=drive][data-drive-ready=true]').waitFor({ timeout: 30_000 });
 }
 
 type Knob = { cx: number; cy: number; radius: number };
@@ -136,17 +135,28 @@ async function nextFrame(page: Page, device: Device, before: string | undefined)
   return (await handle.jsonValue()) as Frame;
 }
 
+// The phase pause is the measurement itself: where in the worker's tick the next move lands.
 const pause = (page: Page, ms: number) => (ms > 0 ? page.waitForTimeout(ms) : Promise.resolve());
 
-/** Sweeps the knob to and fro along one axis for `ms`, so every result differs; or holds it still. */
-async function drive(page: Page, knob: Knob, ms: number, sweep: 'x' | 'y' | null) {
+/** Sweeps the knob to and fro along one axis for `ms`, a move every 30 ms as a thumb moves, so every result differs. */
+async function sweep(page: Page, knob: Knob, ms: number, axis: 'x' | 'y') {
   const t0 = Date.now();
   for (let i = 0; Date.now() - t0 < ms; i++) {
     const d = 0.9 * knob.radius * Math.sin(i / 10);
-    if (sweep === 'x') await page.mouse.move(knob.cx + d, knob.cy);
-    else if (sweep === 'y') await page.mouse.move(knob.cx, knob.cy + d);
+    if (axis === 'x') await page.mouse.move(knob.cx + d, knob.cy);
+    else await page.mouse.move(knob.cx, knob.cy + d);
     await page.waitForTimeout(30);
   }
+}
+
+/** Holds the knob still until the write rule has been offered `ticks` more output frames. */
+async function hold(page: Page, id: string, ticks: number) {
+  const from = (await writeStats(page, id))?.ticksOffered ?? 0;
+  await page.waitForFunction(
+    ([i, n]) => ((window as unknown as Win).gyreloDriveE2e.writeStats(i!)?.ticksOffered ?? 0) >= n!,
+    [id, from + ticks] as const,
+    { timeout: HELD_MS * 3, polling: 50 },
+  );
 }
 
 function ruleFigures(before: WriteStats, after: WriteStats, ms: number): string {
@@ -186,13 +196,14 @@ for (const device of DEVICES) {
           `p99 ${percentile(delays, 0.99)} ms over ${delays.length} moves`,
       );
 
-      for (const sweep of latencyMs === 0 ? [false, true] : [true]) {
+      for (const swept of latencyMs === 0 ? [false, true] : [true]) {
         const before = (await writeStats(page, device.id))!;
         const t0 = Date.now();
-        await drive(page, knob, sweep ? SWEEP_MS : HELD_MS, sweep ? 'x' : null);
+        if (swept) await sweep(page, knob, SWEEP_MS, 'x');
+        else await hold(page, device.id, HELD_TICKS);
         const after = (await writeStats(page, device.id))!;
         console.log(
-          `${label}, knob ${sweep ? 'swept' : 'held'}: ${ruleFigures(before, after, Date.now() - t0)}`,
+          `${label}, knob ${swept ? 'swept' : 'held'}: ${ruleFigures(before, after, Date.now() - t0)}`,
         );
       }
       const stats = (await writeStats(page, device.id))!;
@@ -222,10 +233,10 @@ it('page heap over a 5-minute drive of two devices', async () => {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
   // Warm up, then sample after garbage collection while the knob sweeps.
-  await drive(page, knob, HEAP_WARM_UP_MS, 'y');
+  await sweep(page, knob, HEAP_WARM_UP_MS, 'y');
   const samples: { at: number; bytes: number }[] = [{ at: Date.now(), bytes: await heap() }];
   while (samples.at(-1)!.at - samples[0]!.at < HEAP_RUN_MS) {
-    await drive(page, knob, HEAP_SAMPLE_MS, 'y');
+    await sweep(page, knob, HEAP_SAMPLE_MS, 'y');
     samples.push({ at: Date.now(), bytes: await heap() });
   }
   // Least-squares slope of the samples.

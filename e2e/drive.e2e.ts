@@ -5,6 +5,8 @@ import { lockOrientationLikeAnInstalledApp } from './support/phone';
 
 const G3 = 'SIM-GYRELO3-0123';
 const G2 = 'SIM:G2:00:00:00:02';
+/** The third-generation device's id in the app (its platform id is `G3`). */
+const G3_ID = '0123';
 
 type Frame = { at: number; hex: string };
 
@@ -47,6 +49,30 @@ class DrivePage {
       const v = p[f];
       return (v instanceof Map ? Object.fromEntries(v) : v) as T;
     }, fn) as Promise<T>;
+  }
+
+  /** Waits until the worker has posted `n` more results than now. */
+  async waitResults(n: number) {
+    const from = await this.probe<number>('computeResults');
+    await expect.poll(() => this.probe<number>('computeResults')).toBeGreaterThanOrEqual(from + n);
+  }
+
+  /** Waits until each device (by id) has sent `n` more status reports than now: the devices' own clock. */
+  async waitReports(ids: string[], n: number) {
+    const count = (id: string) =>
+      this.page.evaluate(
+        (i) =>
+          (window as unknown as { gyreloDriveE2e: { reports(id: string): number } }).gyreloDriveE2e.reports(
+            i,
+          ),
+        id,
+      );
+    const from = await Promise.all(ids.map(count));
+    await expect
+      .poll(async () => (await Promise.all(ids.map(count))).every((c, i) => c >= from[i]! + n), {
+        timeout: 10_000,
+      })
+      .toBe(true);
   }
 
   joystick(): Locator {
@@ -214,6 +240,8 @@ test('a missing calibration shows its card, starts no worker, and Exit returns n
   await expect(card).toContainText(
     'Missing center steer calibration. Please navigate to Link Gyrelo outputs page and initiate centering calibration for the desired Gyrelo 3 Pro.',
   );
+  // A worker started after the card would show by now: the device has reported several times since.
+  await drive.waitReports([G3_ID], 8);
   expect(await drive.probe<number>('computeStarted')).toBe(0);
   expect((await drive.hexes(G3)).filter((h) => h.startsWith('31 '))).toEqual([]);
   await card.getByRole('button', { name: 'Exit' }).click();
@@ -278,8 +306,9 @@ test('hiding the app stops both devices while the joystick is held; back in view
   const stop3 = '31 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00';
   await expect.poll(() => afterHide(G3, sent3, moving3)).toEqual(['50 10 10 10 10', stop3]);
   await expect.poll(() => afterHide(G2, sent2, moving2)).toEqual(['10 00 00 00 00 00']);
-  // The joystick is still held, but nothing more reaches the devices while the app is out of view.
-  await page.waitForTimeout(1500);
+  // The joystick is still held, but nothing more reaches the devices while the app is out of view:
+  // ten more of the worker's results are held back.
+  await drive.waitResults(10);
   expect(await afterHide(G3, sent3, moving3)).toEqual(['50 10 10 10 10', stop3]);
   expect(await afterHide(G2, sent2, moving2)).toEqual(['10 00 00 00 00 00']);
 
@@ -325,7 +354,8 @@ test.describe('from the setup hub', () => {
     // The screen's own stops come first; the hub's reset ends with the stops again.
     await expect.poll(async () => (await drive.hexes(G2)).slice(-2), { timeout: 10_000 }).toEqual(reset2);
     await expect.poll(async () => (await drive.hexes(G3)).slice(-3), { timeout: 10_000 }).toEqual(reset3);
-    await page.waitForTimeout(1500);
+    // Long enough for a late frame to have come: both devices have reported several times since.
+    await drive.waitReports([G3_ID, G2], 8);
     expect((await drive.hexes(G3)).slice(sent3).slice(-3)).toEqual(reset3);
     expect((await drive.hexes(G2)).slice(sent2).slice(-2)).toEqual(reset2);
   });
@@ -415,7 +445,8 @@ test.describe('video background', () => {
     await expect(placeholder).toBeVisible();
     await expect(layer).toBeHidden();
     await expect(layer).toHaveText('browser is not yet supported by this plugin');
-    await page.waitForTimeout(1500);
+    // Still the placeholder after a second of the screen's ticks.
+    await drive.waitResults(10);
     await expect(placeholder).toBeVisible();
     await page.locator('[data-page=drive]').getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('drive-result')).toHaveText('(none)');

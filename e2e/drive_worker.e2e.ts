@@ -30,7 +30,10 @@ class DriveWorkerPage {
 test('the worker in a real browser posts about ten results a second', async ({ page }) => {
   const drive = new DriveWorkerPage(page);
   await drive.open();
-  await page.waitForTimeout(3000);
+  // About three seconds of ticks, counted rather than slept.
+  await expect
+    .poll(async () => (await drive.results()).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(31);
   const results = await drive.results();
   const span = results.at(-1)!.t - results[0]!.t;
   const perSecond = ((results.length - 1) * 1000) / span;

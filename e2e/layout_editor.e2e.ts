@@ -1,3 +1,4 @@
+import { waitDriveReady } from './pages/drive';
 import { EditorPage } from './pages/layout_editor';
 import { ProfilesPage } from './pages/profiles';
 import { DESKTOP, test as desktopTest } from './support/desktop';
@@ -182,7 +183,7 @@ test('a linked joystick deleted and brought back by undo still drives its output
 
   await hub.getByText('DRIVE', { exact: true }).click();
   await expect(page.locator('[data-page=drive]')).toBeVisible();
-  await expect(page.locator('[data-part=drive-banner]')).toHaveCount(0, { timeout: 20_000 });
+  await waitDriveReady(page);
   const knob = page.locator('[data-page=drive] [data-control-type=universal]').first();
   const c = await editor.centre(knob);
   await page.mouse.move(c.x, c.y);

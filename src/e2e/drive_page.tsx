@@ -41,8 +41,11 @@ export interface DriveE2e {
   writeStats(id: string): WriteStats | null;
   result: string | null;
   ready: boolean;
-  /** Workers the drive screen started. */
+  /** Workers the drive screen started, and the results they posted. */
   computeStarted: number;
+  computeResults: number;
+  /** Status reports the app has received from a device (by device id): the devices' own clock. */
+  reports(id: string): number;
   /** The last control values sent to the worker, and the last levels of each device. */
   lastControl: number[] | null;
   lastLevels: Map<string, number[]>;
@@ -126,7 +129,7 @@ async function buildProfile(name: string | null): Promise<Program> {
 
 /** The drive screen's compute worker, noting the workers started, the last control values and levels. */
 export function recordingCompute(
-  p: Pick<DriveE2e, 'computeStarted' | 'lastControl' | 'lastLevels'>,
+  p: Pick<DriveE2e, 'computeStarted' | 'computeResults' | 'lastControl' | 'lastLevels'>,
 ): DriveComputeFactory {
   return (prog, dp, onResult, pe, ne, c) => {
     p.computeStarted++;
@@ -135,6 +138,7 @@ export function recordingCompute(
       dp,
       (m) => {
         if (m instanceof DriveComputeCalculation) {
+          p.computeResults++;
           for (const [id, st] of m.gyreloStates) p.lastLevels.set(id, st.outputLevels);
         }
         onResult(m);
@@ -210,6 +214,12 @@ async function setUpPage(): Promise<'hub' | 'drive'> {
   const central = bleCentral() as SimulatedBleCentral;
   const moves: number[] = [];
   window.addEventListener('pointermove', () => moves.push(Date.now()), { capture: true });
+  const reports = new Map<string, number>();
+  const onNotification = GyreloDeviceNew.prototype.onNotification;
+  GyreloDeviceNew.prototype.onNotification = function (this: GyreloDeviceNew, value: Uint8Array) {
+    reports.set(this.identifier, (reports.get(this.identifier) ?? 0) + 1);
+    onNotification.call(this, value);
+  };
   probe = {
     frames: (platformId) => central.framesTo(platformId).map((f) => ({ at: f.atMs, hex: hex(f.bytes) })),
     moves,
@@ -238,6 +248,8 @@ async function setUpPage(): Promise<'hub' | 'drive'> {
     result: null,
     ready: false,
     computeStarted: 0,
+    computeResults: 0,
+    reports: (id) => reports.get(id) ?? 0,
     lastControl: null,
     lastLevels: new Map(),
   };

@@ -26,6 +26,7 @@ export interface SourcesE2e {
   slot(): { origin: number; pid: number[]; offset: number };
   /** Drive screen: workers started, the last control values sent and the last levels by device id. */
   computeStarted: number;
+  computeResults: number;
   lastControl: number[] | null;
   lastLevels: Map<string, number[]>;
 }
@@ -129,6 +130,7 @@ export function E2ESourcesPage() {
           offset: p.getSteeringOffsetFromMax(0),
         }),
         computeStarted: 0,
+        computeResults: 0,
         lastControl: null,
         lastLevels: new Map(),
       };
