@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectTakesPointerAt } from '../support/in_place';
 import { ProfilesPage } from './profiles';
 
 /** The full-screen controls layout editor, reached through the profile's hub. */
@@ -62,6 +63,8 @@ export class EditorPage {
   /** A pan of a placement by (dx, dy) pixels. */
   async drag(el: Locator, dx: number, dy: number): Promise<void> {
     const c = await this.centre(el);
+    // A raw press has none of a click's checks: it must not land on what covers the control.
+    await expectTakesPointerAt(el, c);
     await this.page.mouse.move(c.x, c.y);
     await this.page.mouse.down();
     await this.page.mouse.move(c.x + dx, c.y + dy, { steps: 6 });
