@@ -191,7 +191,6 @@ export class DriveState {
   centered = false;
   settingServo = false;
   disposed = false;
-  wasComplete = false;
   /** The profile's stored data does not read: the screen says so and starts nothing. */
   unreadable = false;
   /** The firmware check found a device that needs an update. */
@@ -678,7 +677,6 @@ export class DriveState {
     if (this.disposed) return;
     const count = this.manager.getNumDevicesReady();
     const dropped = count < this.readyCount;
-    this.wasComplete = this.readyCount === this.linkedCount;
     this.readyCount = count;
     if (count < this.linkedCount) {
       this.centered = false;
@@ -767,9 +765,7 @@ export class DriveState {
     this.readySubscription?.cancel();
     this.readySubscription = null;
     // Before the load had finished nothing could have been driven.
-    const stops = this.loaded
-      ? this.manager.stopDevices(this.linkedSlots.map(([, id]) => id))
-      : Promise.resolve();
+    const stops = this.loaded ? this.sendStops() : Promise.resolve();
     this.changes.dispose();
     this.computeController?.stop();
     for (const controller of this.deviceStateControllers.values()) controller.close();
