@@ -83,6 +83,27 @@ for (const [when, request] of firstStartCuts) {
   });
 }
 
+test('a first start cut off while the storage pool made its files: the next start still has every profile', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const before = await context.newPage();
+  // A page of the origin that opens no database: the pool's folder as a cut-off start left it, one file.
+  await before.goto('/icons/icon-192.png');
+  await before.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+    const files = await pool.getDirectoryHandle('.opaque', { create: true });
+    await files.getFileHandle('cutoff', { create: true });
+  });
+  await before.close();
+
+  const page = await nextStart(context);
+  await expect.poll(() => titles(page), { timeout: 30_000 }).toEqual(FIRST_START);
+  await expectSoundStore(page);
+  await context.close();
+});
+
 test('an import closed part-way: the next start has the copy at most once and a sound store', async ({
   browser,
 }) => {

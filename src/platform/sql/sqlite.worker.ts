@@ -11,6 +11,8 @@ const LOCK_WAIT_MS = 4000;
 // soon, then every 400 ms.
 const LOCK_RETRY_MS = [25, 50, 100, 200, 400, 400, 400, 400, 400, 400, 400, 400, 400];
 const LOCK_NAME = 'gyrelo-database';
+/** The pool's own first size: files for the database, its journal and spares. */
+const POOL_CAPACITY = 6;
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -94,7 +96,11 @@ async function loadEngine(): Promise<Engine> {
   });
   const [sqlite3] = await Promise.all([sqlite3InitModule().then(quiet), locked]);
   try {
-    return { sqlite3, pool: await installPool(sqlite3) };
+    const pool = await installPool(sqlite3);
+    // A first start cut off while the pool made its files leaves fewer than a database and its
+    // journal need, and the pool adds more only when it has none: every later open would fail.
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    return { sqlite3, pool };
   } catch (e) {
     // The browser refusing the folder (a private window, storage switched off).
     if (e instanceof DOMException && e.name === 'SecurityError') throw new UnavailableError(e.message);
